@@ -1,0 +1,117 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { delimiter, join } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+
+export const ARTIFACTS = join(process.cwd(), 'artifacts')
+
+/** the system's Chromium: CHROMIUM_PATH, or chromium / chromium-browser / google-chrome on PATH */
+export function findChromium(): string {
+  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+      const p = join(dir, name)
+      if (existsSync(p)) return p
+    }
+  }
+  throw new Error('Chromium not found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH')
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer()
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address()
+      srv.close(() => (typeof addr === 'object' && addr ? resolve(addr.port) : reject(new Error('no port'))))
+    })
+  })
+}
+
+export interface System {
+  baseUrl: string
+  dataDir: string
+  browser: Browser
+  context: BrowserContext
+  page: Page
+  /** service output, for diagnosing a failure */
+  log: () => string
+  /** a new page in a fresh context (own storage) */
+  newPage(): Promise<Page>
+  screenshot(name: string, page?: Page): Promise<string>
+  close(): Promise<void>
+}
+
+export interface SystemOptions {
+  /** extra environment for the service, e.g. { LUMORA_PROCESSING_DELAY_MS: '1500' } */
+  env?: Record<string, string>
+  /** extra Chromium flags, e.g. the fake camera */
+  chromiumArgs?: string[]
+}
+
+/**
+ * Start the local service on a free port with a temporary data folder, serving the built app
+ * (run `vite build` first), and open Chromium at 390×844 with touch.
+ */
+export async function startSystem(opts: SystemOptions = {}): Promise<System> {
+  if (!existsSync(join(process.cwd(), 'dist', 'index.html'))) throw new Error('no build: run `vite build` first')
+  const port = await freePort()
+  const dataDir = mkdtempSync(join(tmpdir(), 'lumora-e2e-'))
+  let output = ''
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), LUMORA_DATA: dataDir, LUMORA_MODE: 'development', LUMORA_APP_DIR: 'dist', ...opts.env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  child.stdout?.on('data', (d) => (output += d))
+  child.stderr?.on('data', (d) => (output += d))
+  const baseUrl = `http://127.0.0.1:${port}`
+  const deadline = Date.now() + 30000
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`service exited early:\n${output}`)
+    try {
+      const res = await fetch(baseUrl + '/')
+      if (res.ok) break
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error(`service did not start:\n${output}`)
+    await new Promise((r) => setTimeout(r, 150))
+  }
+
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(opts.chromiumArgs ?? [])],
+  })
+  const makeContext = async () => {
+    const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2, locale: 'zh-CN' })
+    await ctx.addInitScript('window.__name = (fn) => fn')
+    return ctx
+  }
+  const context = await makeContext()
+  const page = await context.newPage()
+  mkdirSync(ARTIFACTS, { recursive: true })
+
+  return {
+    baseUrl,
+    dataDir,
+    browser,
+    context,
+    page,
+    log: () => output,
+    async newPage() {
+      return (await makeContext()).newPage()
+    },
+    async screenshot(name, p = page) {
+      const file = join(ARTIFACTS, `${name}.png`)
+      await p.screenshot({ path: file, animations: 'disabled' })
+      return file
+    },
+    async close() {
+      await browser.close().catch(() => undefined)
+      child.kill('SIGTERM')
+      await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)))
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}

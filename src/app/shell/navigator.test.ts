@@ -1,0 +1,189 @@
+import { describe, expect, it } from 'vitest'
+import { bootApp } from '../../../test/harness/bootApp'
+import { Screen, type Query } from './screen'
+import { SCREENS } from './screens'
+
+/** records its lifecycle into a shared log */
+const log: string[] = []
+function recorder(name: string) {
+  return class extends Screen {
+    loads = 0
+    onLoad(q: Query) {
+      this.loads++
+      log.push(`${name}.load ${JSON.stringify(q)}`)
+    }
+    onShow() { log.push(`${name}.show`) }
+    onHide() { log.push(`${name}.hide`) }
+    onUnload() { log.push(`${name}.unload`) }
+  }
+}
+
+const A = 'pages/login/index/index'
+const B = 'pages/mine/feedback/feedback'
+const C = 'pages/order/error/error'
+const HOME = 'pages/home/home'
+const MINE = 'pages/mine/mine'
+
+async function boot() {
+  log.length = 0
+  return bootApp({
+    models: { [HOME]: recorder('home'), [MINE]: recorder('mine'), [A]: recorder('A'), [B]: recorder('B'), [C]: recorder('C') },
+  })
+}
+
+describe('screen table', () => {
+  it('has 63 distinct paths, the home tab first, and exactly two tabs', () => {
+    expect(new Set(SCREENS.map((s) => s.path)).size).toBe(63)
+    expect(SCREENS[0].path).toBe(HOME)
+    expect(SCREENS.filter((s) => s.flags.tab).map((s) => s.path)).toEqual([HOME, MINE])
+    expect(SCREENS.filter((s) => s.title === '').map((s) => s.path)).toEqual(['sub/paymentTips/paymentTips', 'sub/spec-edit/spec-edit'])
+  })
+})
+
+describe('navigation', () => {
+  it('opens the entry tab at start', async () => {
+    const app = await boot()
+    expect(app.paths).toEqual([HOME])
+    expect(log).toEqual(['home.load {}', 'home.show'])
+  })
+
+  it('open hides the screen beneath; back unloads and shows it again without reloading', async () => {
+    const app = await boot()
+    log.length = 0
+    expect(await app.open(`${A}?x=1&y=a%20b`)).toBe(true)
+    expect(log).toEqual(['home.hide', 'A.load {"x":"1","y":"a b"}', 'A.show'])
+    log.length = 0
+    await app.back()
+    expect(log).toEqual(['A.unload', 'home.show'])
+    expect(app.paths).toEqual([HOME])
+  })
+
+  it('replace unloads the current screen; restart clears the whole stack', async () => {
+    const app = await boot()
+    await app.open(A)
+    log.length = 0
+    await app.nav.replace(B)
+    expect(log).toEqual(['A.unload', 'B.load {}', 'B.show'])
+    expect(app.paths).toEqual([HOME, B])
+    log.length = 0
+    await app.nav.restart(C)
+    expect(log).toEqual(['B.unload', 'home.unload', 'C.load {}', 'C.show'])
+    expect(app.paths).toEqual([C])
+  })
+
+  it('switchTab clears the screens above the tabs and keeps tab screens alive', async () => {
+    const app = await boot()
+    await app.open(A)
+    await app.open(B)
+    log.length = 0
+    await app.nav.switchTab(MINE)
+    expect(log).toEqual(['B.unload', 'A.unload', 'mine.load {}', 'mine.show'])
+    log.length = 0
+    await app.nav.switchTab(HOME)
+    expect(log).toEqual(['mine.hide', 'home.show'])
+    expect(app.paths).toEqual([HOME])
+  })
+
+  it('back n stops at the first screen', async () => {
+    const app = await boot()
+    await app.open(A)
+    await app.open(B)
+    await app.open(C)
+    await app.back(10)
+    expect(app.paths).toEqual([HOME])
+    expect(await app.back()).toBe(false)
+  })
+
+  it.each([
+    ['a path outside the table', 'pages/nowhere/nowhere'],
+    ['a server path of a student page', '/pages/student/information/information?specificationId=3'],
+    ['a tab screen (open cannot push a tab)', MINE],
+  ])('open fails for %s and leaves the stack alone', async (_name, target) => {
+    const app = await boot()
+    expect(await app.open(target)).toBe(false)
+    expect(app.paths).toEqual([HOME])
+  })
+
+  it('switchTab fails for a screen that is not a tab', async () => {
+    const app = await boot()
+    expect(await app.nav.switchTab(A)).toBe(false)
+    expect(app.paths).toEqual([HOME])
+  })
+
+  it('openOrSwitchTab falls back to the tab switch for a tab path', async () => {
+    const app = await boot()
+    await app.open(A)
+    expect(await app.nav.openOrSwitchTab(`/${MINE}`)).toBe(true)
+    expect(app.paths).toEqual([MINE])
+    expect(await app.nav.openOrSwitchTab(B)).toBe(true)
+    expect(app.paths).toEqual([MINE, B])
+    expect(await app.nav.openOrSwitchTab('pages/x/x')).toBe(false)
+  })
+
+  it('below() reaches the screen beneath', async () => {
+    const app = await boot()
+    await app.open(A)
+    const home = app.nav.entries[0].model
+    expect(app.nav.below()).toBe(home)
+    expect(app.nav.below(home)).toBeUndefined()
+  })
+
+  it('operations asked for together run in order', async () => {
+    const app = await boot()
+    await Promise.all([app.nav.open(A), app.nav.open(B), app.nav.replace(C)])
+    expect(app.paths).toEqual([HOME, A, C])
+  })
+
+  it('stops the timers of a screen when it unloads', async () => {
+    const app = await boot()
+    await app.open(A)
+    let ticks = 0
+    app.screen().ctx.clock.every(1000, () => ticks++)
+    await app.clock.advance(2000)
+    expect(ticks).toBe(2)
+    await app.back()
+    await app.clock.advance(5000)
+    expect(ticks).toBe(2)
+  })
+
+  it('keeps private parameters out of the public query', async () => {
+    const app = await boot()
+    await app.open(`${A}?objStr=%7B%22name%22%3A%22x%22%7D&order=7&password=p`)
+    expect(app.top.query.objStr).toBe('{"name":"x"}')
+    expect(app.nav.publicQuery(app.top.entry)).toEqual({ order: '7' })
+  })
+
+  it('reports a handler that throws without breaking the stack', async () => {
+    class Broken extends Screen {
+      onLoad() { throw new Error('boom') }
+    }
+    const app = await bootApp({ models: { [A]: Broken } })
+    expect(await app.open(A)).toBe(true)
+    expect(app.errors.map((e) => e.where)).toEqual([`${A} onLoad`])
+    expect(await app.back()).toBe(true)
+  })
+})
+
+describe('device values', () => {
+  it('builds $deviceModel when the system information arrives, empty before', async () => {
+    const app = await bootApp({ sysInfo: false })
+    expect(app.device.$device).toBe('QUILLET_EXAM_ANDROID')
+    expect(app.device.$deviceModel).toBe('')
+    app.arriveSysInfo({ brand: 'Acme', model: 'P9', system: 'Android 14', version: '3.2' })
+    await app.settle()
+    expect(app.device.$deviceModel).toBe('Acme || P9 || Android 14 || 3.2')
+  })
+})
+
+describe('deep links', () => {
+  it('open above the home tab, so back leads home', async () => {
+    const app = await bootApp({ initialTarget: `${A}?id=3` })
+    expect(app.paths).toEqual([HOME, A])
+    expect(app.top.query).toEqual({ id: '3' })
+  })
+
+  it('switch to a tab and ignore unknown paths', async () => {
+    expect((await bootApp({ initialTarget: MINE })).paths).toEqual([MINE])
+    expect((await bootApp({ initialTarget: 'evil/path' })).paths).toEqual([HOME])
+  })
+})

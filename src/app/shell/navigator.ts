@@ -1,0 +1,250 @@
+import type { Clock } from '../../platform/ports'
+import type { CoreContext, ScreenContext } from './context'
+import { ScopedClock } from './scopedClock'
+import type { Query, Screen, ScreenClass } from './screen'
+import { findScreen, parseTarget, PRIVATE_PARAMS, type ScreenRow } from './screens'
+
+/** One screen on the page stack. */
+export interface StackEntry {
+  id: number
+  row: ScreenRow
+  query: Query
+  model: Screen
+}
+
+export type ModelResolver = (row: ScreenRow) => Promise<ScreenClass>
+
+export interface NavigatorHooks {
+  /** wraps a new model (the shell makes it reactive); identity by default */
+  wrap?: (model: Screen) => Screen
+  /** called after every change of the stack */
+  onChange?: (stack: readonly StackEntry[], kind: NavKind) => void
+  /** reports an error thrown by a screen's handler */
+  onError?: (error: unknown, where: string) => void
+}
+
+export type NavKind = 'open' | 'replace' | 'restart' | 'switchTab' | 'back'
+
+/**
+ * The page stack and the five navigation operations. Operations run one after another in the
+ * order they were asked for; each resolves true when it happened, false when its target is not
+ * a screen of the table (or is of the wrong kind for the operation).
+ */
+export class Navigator {
+  private stack: StackEntry[] = []
+  /** tab screens stay alive when the app switches away from them */
+  private readonly tabs = new Map<string, StackEntry>()
+  private nextId = 1
+  private queue: Promise<unknown> = Promise.resolve()
+  private hooks: NavigatorHooks = {}
+  private core!: CoreContext
+
+  constructor(
+    private readonly resolveModel: ModelResolver,
+    private readonly baseClock: Clock,
+  ) {}
+
+  /** connect the core (done once at start-up, before the first navigation) */
+  attach(core: CoreContext, hooks: NavigatorHooks = {}): void {
+    this.core = core
+    this.hooks = hooks
+  }
+
+  get entries(): readonly StackEntry[] {
+    return this.stack
+  }
+
+  /** every live screen: the stack, plus tab screens kept alive beside it */
+  get alive(): StackEntry[] {
+    const out = [...this.stack]
+    for (const tab of this.tabs.values()) if (!out.includes(tab)) out.unshift(tab)
+    return out
+  }
+
+  get top(): StackEntry | undefined {
+    return this.stack[this.stack.length - 1]
+  }
+
+  /** the model of the screen directly beneath `model` (beneath the top when not given) */
+  below<T extends Screen = Screen>(model?: Screen): T | undefined {
+    const i = model ? this.stack.findIndex((e) => e.model === model || e.model === (model as unknown)) : this.stack.length - 1
+    return (i > 0 ? this.stack[i - 1].model : undefined) as T | undefined
+  }
+
+  /** opens X: pushes it on the stack; the screen beneath stays alive */
+  open(target: string): Promise<boolean> {
+    return this.enqueue(async () => {
+      const found = this.lookup(target)
+      if (!found || found.row.flags.tab) return false
+      const prev = this.top
+      const entry = await this.create(found.row, found.query)
+      if (prev) this.fire(prev, 'onHide')
+      this.stack.push(entry)
+      this.start(entry)
+      this.changed('open')
+      return true
+    })
+  }
+
+  /** replaces this screen with X; the current screen unloads */
+  replace(target: string): Promise<boolean> {
+    return this.enqueue(async () => {
+      const found = this.lookup(target)
+      if (!found || found.row.flags.tab) return false
+      const entry = await this.create(found.row, found.query)
+      const prev = this.stack.pop()
+      if (prev) this.unload(prev)
+      this.stack.push(entry)
+      this.start(entry)
+      this.changed('replace')
+      return true
+    })
+  }
+
+  /** restarts at X: the whole stack is cleared and X becomes its only screen */
+  restart(target: string): Promise<boolean> {
+    return this.enqueue(async () => {
+      const found = this.lookup(target)
+      if (!found) return false
+      const entry = await this.create(found.row, found.query)
+      while (this.stack.length) this.unload(this.stack.pop()!)
+      for (const tab of this.tabs.values()) this.unload(tab)
+      this.tabs.clear()
+      if (found.row.flags.tab) this.tabs.set(found.row.path, entry)
+      this.stack.push(entry)
+      this.start(entry)
+      this.changed('restart')
+      return true
+    })
+  }
+
+  /** switches to the tab X: the stack above the tabs is cleared */
+  switchTab(target: string): Promise<boolean> {
+    return this.enqueue(async () => {
+      const found = this.lookup(target)
+      if (!found || !found.row.flags.tab) return false
+      const existing = this.tabs.get(found.row.path)
+      const entry = existing ?? (await this.create(found.row, found.query))
+      const prevTop = this.top
+      while (this.stack.length) {
+        const e = this.stack.pop()!
+        if (e.row.flags.tab) continue
+        this.unload(e)
+      }
+      if (prevTop && prevTop.row.flags.tab && prevTop !== entry) this.fire(prevTop, 'onHide')
+      this.stack.push(entry)
+      if (existing) {
+        if (prevTop !== entry || !prevTop) this.fire(entry, 'onShow')
+      } else {
+        this.tabs.set(found.row.path, entry)
+        this.start(entry)
+      }
+      this.changed('switchTab')
+      return true
+    })
+  }
+
+  /** goes back n screens (at least to the first); the screen beneath is shown again */
+  back(n = 1): Promise<boolean> {
+    return this.enqueue(async () => {
+      if (this.stack.length <= 1) return false
+      const count = Math.min(Math.max(1, Math.floor(n)), this.stack.length - 1)
+      for (let i = 0; i < count; i++) {
+        const e = this.stack.pop()!
+        if (e.row.flags.tab) {
+          this.fire(e, 'onHide')
+        } else {
+          this.unload(e)
+        }
+      }
+      const now = this.top
+      if (now) this.fire(now, 'onShow')
+      this.changed('back')
+      return true
+    })
+  }
+
+  /** the rule for paths supplied by the service: open, and when that fails switch to the tab */
+  async openOrSwitchTab(target: string): Promise<boolean> {
+    if (await this.open(target)) return true
+    return this.switchTab(target)
+  }
+
+  /** the shell reports that a screen has been drawn for the first time */
+  ready(entry: StackEntry): void {
+    this.fire(entry, 'onReady')
+  }
+
+  /** the query of an entry without the parameters that must stay in memory */
+  publicQuery(entry: StackEntry): Query {
+    const ctor = entry.model.constructor as ScreenClass
+    const hidden = new Set([...PRIVATE_PARAMS, ...(ctor.privateParams ?? [])])
+    const out: Query = {}
+    for (const [k, v] of Object.entries(entry.query)) if (!hidden.has(k)) out[k] = v
+    return out
+  }
+
+  /** run a named handler of a screen, reporting what it throws */
+  fire(entry: StackEntry, hook: 'onShow' | 'onHide' | 'onReady' | 'onUnload' | 'onPullDownRefresh' | 'onReachBottom', ...args: unknown[]): void {
+    const fn = (entry.model as unknown as Record<string, unknown>)[hook]
+    if (typeof fn !== 'function') return
+    try {
+      const result = (fn as (...a: unknown[]) => unknown).apply(entry.model, args)
+      if (result instanceof Promise) result.catch((e) => this.report(e, `${entry.row.path} ${hook}`))
+    } catch (e) {
+      this.report(e, `${entry.row.path} ${hook}`)
+    }
+  }
+
+  private lookup(target: string): { row: ScreenRow; query: Query } | undefined {
+    const { path, query } = parseTarget(target)
+    const row = findScreen(path)
+    return row ? { row, query } : undefined
+  }
+
+  private async create(row: ScreenRow, query: Query): Promise<StackEntry> {
+    const Model = await this.resolveModel(row)
+    const ctx: ScreenContext = { ...this.core, clock: new ScopedClock(this.baseClock) }
+    let model: Screen = new Model(ctx)
+    if (this.hooks.wrap) model = this.hooks.wrap(model)
+    return { id: this.nextId++, row, query, model }
+  }
+
+  private start(entry: StackEntry): void {
+    const fn = entry.model.onLoad
+    if (fn) {
+      try {
+        const r = fn.call(entry.model, { ...entry.query })
+        if (r instanceof Promise) r.catch((e) => this.report(e, `${entry.row.path} onLoad`))
+      } catch (e) {
+        this.report(e, `${entry.row.path} onLoad`)
+      }
+    }
+    this.fire(entry, 'onShow')
+  }
+
+  private unload(entry: StackEntry): void {
+    this.fire(entry, 'onUnload')
+    try {
+      entry.model.dispose()
+    } catch (e) {
+      this.report(e, `${entry.row.path} dispose`)
+    }
+    if (this.tabs.get(entry.row.path) === entry) this.tabs.delete(entry.row.path)
+  }
+
+  private changed(kind: NavKind): void {
+    this.hooks.onChange?.(this.stack, kind)
+  }
+
+  private report(error: unknown, where: string): void {
+    if (this.hooks.onError) this.hooks.onError(error, where)
+    else console.error(where, error)
+  }
+
+  private enqueue<T>(op: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(op, op)
+    this.queue = run.catch(() => undefined)
+    return run
+  }
+}

@@ -1,0 +1,76 @@
+import type { BusEvent, BusEvents } from '../bus'
+import { callService, type CallOptions } from '../service/call'
+import type { ServiceRequest } from '../service/client'
+import type { ResponseEnvelope } from '../service/envelope'
+import { isToken, jump401 } from '../session'
+import type { ScreenContext } from './context'
+
+export type Query = Record<string, string>
+
+export interface ShareContent {
+  title?: string
+  path?: string
+  imageUrl?: string
+}
+
+/**
+ * Base of every screen model: a plain record of state with named handlers and lifecycle hooks.
+ * The page stack wraps each model in a reactive proxy, so: no `#private` fields, handlers are
+ * methods, and everything from outside comes through `ctx`.
+ */
+export abstract class Screen {
+  /** query parameters of this screen that must never reach the address bar */
+  static privateParams: readonly string[] = []
+
+  /** a title set by the screen itself; null = the screen table's title */
+  barTitle: string | null = null
+  /** true while a pull-down refresh runs; the screen ends it with stopPullDownRefresh() */
+  refreshing = false
+
+  private readonly offs: Array<() => void> = []
+
+  constructor(readonly ctx: ScreenContext) {}
+
+  onLoad?(query: Query): void | Promise<void>
+  onShow?(): void | Promise<void>
+  onReady?(): void
+  onHide?(): void
+  onUnload?(): void
+  onPullDownRefresh?(): void | Promise<void>
+  onReachBottom?(): void | Promise<void>
+  onShare?(): ShareContent | undefined
+
+  /** the common request pattern; resolves with the envelope on success, null otherwise */
+  call<D = unknown>(req: ServiceRequest, opts?: CallOptions<D>): Promise<ResponseEnvelope<D> | null> {
+    return callService<D>(this.ctx, req, opts)
+  }
+
+  jump401(prevUrl = ''): void {
+    jump401(this.ctx, prevUrl)
+  }
+
+  isToken(): boolean {
+    return isToken(this.ctx)
+  }
+
+  /** listen on the app bus until this screen unloads */
+  listen<E extends BusEvent>(event: E, fn: (payload: BusEvents[E]) => void): void {
+    this.offs.push(this.ctx.bus.on(event, fn.bind(this)))
+  }
+
+  setTitle(title: string): void {
+    this.barTitle = title
+  }
+
+  stopPullDownRefresh(): void {
+    this.refreshing = false
+  }
+
+  /** called by the page stack after onUnload: listeners off, timers stopped */
+  dispose(): void {
+    for (const off of this.offs.splice(0)) off()
+    ;(this.ctx.clock as { dispose?: () => void }).dispose?.()
+  }
+}
+
+export type ScreenClass = (new (ctx: ScreenContext) => Screen) & { privateParams?: readonly string[] }
