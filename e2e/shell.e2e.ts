@@ -1,0 +1,55 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startSystem, type System } from './lib'
+
+let sys: System
+
+beforeAll(async () => {
+  sys = await startSystem()
+})
+afterAll(async () => {
+  await sys?.close()
+})
+
+const visiblePage = (path: string) => `section.shell__page[data-path="${path}"]:visible`
+
+describe('app shell', () => {
+  it('opens the home tab with the tab bar', async () => {
+    const { page } = sys
+    await page.goto(sys.baseUrl + '/')
+    await page.locator(visiblePage('pages/home/home')).waitFor()
+    const tabs = page.locator(`${visiblePage('pages/home/home')} .tab-bar__item`)
+    await expect(tabs.allInnerTexts()).resolves.toEqual(['首页', '我的'])
+    await sys.screenshot('shell-home')
+  })
+
+  it('switches tabs from the tab bar', async () => {
+    const { page } = sys
+    await page.locator(`${visiblePage('pages/home/home')} .tab-bar__item`, { hasText: '我的' }).tap()
+    await page.locator(visiblePage('pages/mine/mine')).waitFor()
+    expect(page.url()).toContain('#/pages/mine/mine')
+  })
+
+  it('opens a screen by deep link and goes back with the browser back', async () => {
+    const page = await sys.newPage()
+    await page.goto(sys.baseUrl + '/#/pages/mine/feedback/feedback?from=link')
+    const feedback = page.locator(visiblePage('pages/mine/feedback/feedback'))
+    await feedback.waitFor()
+    await expect(feedback.locator('.title-bar__title').innerText()).resolves.toBe('意见反馈')
+    expect(page.url()).toContain('#/pages/mine/feedback/feedback?from=link')
+    await sys.screenshot('shell-deep-link', page)
+    await page.goBack()
+    await page.locator(visiblePage('pages/home/home')).waitFor()
+    expect(page.url()).toContain('#/pages/home/home')
+  })
+
+  it('keeps private parameters out of the address bar and history', async () => {
+    const page = await sys.newPage()
+    await page.goto(sys.baseUrl + '/#/pages/order/error/error?objStr=%7B%22idCard%22%3A1%7D&password=secret&x=1')
+    await page.locator(visiblePage('pages/order/error/error')).waitFor()
+    await page.waitForFunction(() => !location.hash.includes('objStr'))
+    expect(page.url()).toContain('x=1')
+    expect(page.url()).not.toContain('secret')
+    const history = await page.evaluate(() => JSON.stringify(window.history.state))
+    expect(history).not.toContain('secret')
+  })
+})
