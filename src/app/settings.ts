@@ -28,6 +28,10 @@ export interface Settings {
   userAgreementUrl: string
   privacyPolicyUrl: string
   companyArticleUrl: string
+  /** the platform's web address shown on the contact page */
+  platformWebAddress: string
+  /** the maker's rights notice: two lines on the contact page, one line on the account tab */
+  rightsNotice: string[]
   /** default toast duration of the platform, ms */
   toastDuration: number
   /** time-out of every service request, upload and download, ms */
@@ -54,6 +58,8 @@ const DEFAULTS: Settings = {
   userAgreementUrl: '/static/legal/agreement.html',
   privacyPolicyUrl: '/static/legal/privacy.html',
   companyArticleUrl: '/static/legal/company.html',
+  platformWebAddress: 'https://www.lumora.example',
+  rightsNotice: ['Copyright © 2026 Lumora', '版权所有'],
   toastDuration: 1500,
   requestTimeoutMs: 60000,
 }

@@ -47,8 +47,9 @@ export async function bootApp(opts: BootOptions = {}) {
     initialTarget: opts.initialTarget,
     hooks: { onError: (error, where) => errors.push({ error, where }) },
   })
+  clock.idle = () => core.nav.idle()
   await core.started
-  await settle()
+  await clock.settle()
 
   const app = {
     ...fake,
@@ -76,15 +77,16 @@ export async function bootApp(opts: BootOptions = {}) {
     },
     async open(target: string) {
       const ok = await core.nav.open(target)
-      await settle()
+      await clock.settle()
       return ok
     },
     async back(n = 1) {
       const ok = await core.nav.back(n)
-      await settle()
+      await clock.settle()
       return ok
     },
-    settle,
+    /** let answers and navigations settle */
+    settle: () => clock.settle(),
   }
   return app
 }

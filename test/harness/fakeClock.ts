@@ -12,6 +12,8 @@ export class FakeClock implements Clock {
   private time = Date.UTC(2026, 11, 23, 9, 0, 0)
   private nextId = 1
   private timers = new Map<TimerId, Timer>()
+  /** more to wait for between timers (the harness waits for pending navigations) */
+  idle: () => Promise<void> = async () => undefined
 
   now(): number {
     return this.time
@@ -33,6 +35,13 @@ export class FakeClock implements Clock {
     if (id !== undefined) this.timers.delete(id)
   }
 
+  /** let answers and navigations settle */
+  async settle(): Promise<void> {
+    await settle()
+    await this.idle()
+    await settle()
+  }
+
   /** timers still waiting */
   get pending(): number {
     return this.timers.size
@@ -44,7 +53,7 @@ export class FakeClock implements Clock {
    */
   async advance(ms: number): Promise<void> {
     const end = this.time + ms
-    await settle()
+    await this.settle()
     for (;;) {
       let next: Timer | undefined
       for (const t of this.timers.values()) if (t.at <= end && (!next || t.at < next.at || (t.at === next.at && t.id < next.id))) next = t
@@ -53,10 +62,10 @@ export class FakeClock implements Clock {
       if (next.every) next.at += next.every
       else this.timers.delete(next.id)
       next.fn()
-      await settle()
+      await this.settle()
     }
     this.time = end
-    await settle()
+    await this.settle()
   }
 }
 

@@ -12,7 +12,7 @@ export interface RecordedCall {
 }
 
 /** what a scripted handler may answer: an envelope, a transport failure, or never */
-export type Reply = Record<string, unknown> | typeof FAIL | typeof HANG
+export type Reply = Record<string, unknown> | symbol
 export const FAIL = Symbol('transport failure')
 export const HANG = Symbol('no answer')
 

@@ -24,9 +24,10 @@ const C = 'pages/order/error/error'
 const HOME = 'pages/home/home'
 const MINE = 'pages/mine/mine'
 
-async function boot() {
+async function boot(initialTarget?: string) {
   log.length = 0
   return bootApp({
+    initialTarget,
     models: { [HOME]: recorder('home'), [MINE]: recorder('mine'), [A]: recorder('A'), [B]: recorder('B'), [C]: recorder('C') },
   })
 }
@@ -177,13 +178,13 @@ describe('device values', () => {
 
 describe('deep links', () => {
   it('open above the home tab, so back leads home', async () => {
-    const app = await bootApp({ initialTarget: `${A}?id=3` })
+    const app = await boot(`${A}?id=3`)
     expect(app.paths).toEqual([HOME, A])
     expect(app.top.query).toEqual({ id: '3' })
   })
 
   it('switch to a tab and ignore unknown paths', async () => {
-    expect((await bootApp({ initialTarget: MINE })).paths).toEqual([MINE])
-    expect((await bootApp({ initialTarget: 'evil/path' })).paths).toEqual([HOME])
+    expect((await boot(MINE)).paths).toEqual([MINE])
+    expect((await boot('evil/path')).paths).toEqual([HOME])
   })
 })

@@ -44,6 +44,15 @@ export class Navigator {
     private readonly baseClock: Clock,
   ) {}
 
+  /** resolves when every navigation asked for so far has finished */
+  async idle(): Promise<void> {
+    let seen: Promise<unknown>
+    do {
+      seen = this.queue
+      await seen
+    } while (seen !== this.queue)
+  }
+
   /** connect the core (done once at start-up, before the first navigation) */
   attach(core: CoreContext, hooks: NavigatorHooks = {}): void {
     this.core = core
