@@ -8,10 +8,11 @@ const ORDER: ServiceRequest = { root: 'baseUrl1', path: '/order/getPhotoDetail',
 const BOTH: ServiceRequest = { root: 'default', path: '/sys/logout', method: 'POST', headers: ['token', 'device'] }
 
 class Probe extends Screen {}
+class SignIn extends Screen {}
 const PROBE = 'pages/order/error/error'
 
 async function boot(store: Record<string, string> = { token: 'T1', cityName: '广州', idCard: 'X', openId: 'o1' }) {
-  const app = await bootApp({ store, models: { [PROBE]: Probe } })
+  const app = await bootApp({ store, models: { [PROBE]: Probe, 'pages/login/authLogin/authLogin': SignIn } })
   await app.open(PROBE)
   return { app, screen: app.screen<Probe>() }
 }
