@@ -20,11 +20,12 @@ export default defineConfig({
     manifest: true,
     target: 'es2020',
     chunkSizeWarningLimit: 1500,
-    rollupOptions: {
+    rolldownOptions: {
       output: {
-        manualChunks(id) {
-          if (subDirs.some((d) => id.includes(d))) return 'sub'
-          return undefined
+        // only the sub/ screens' own modules: shared code and libraries stay in their own chunks
+        codeSplitting: {
+          includeDependenciesRecursively: false,
+          groups: [{ name: 'sub', test: (id: string) => subDirs.some((d) => id.includes(d)) }],
         },
       },
     },

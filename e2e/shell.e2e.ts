@@ -22,11 +22,11 @@ describe('app shell', () => {
     await sys.screenshot('shell-home')
   })
 
-  it('switches tabs from the tab bar', async () => {
+  it('switches to the account tab, which sends a signed-out user to the sign-in screen', async () => {
     const { page } = sys
     await page.locator(`${visiblePage('pages/home/home')} .tab-bar__item`, { hasText: '我的' }).tap()
-    await page.locator(visiblePage('pages/mine/mine')).waitFor()
-    expect(page.url()).toContain('#/pages/mine/mine')
+    await page.locator(visiblePage('pages/login/authLogin/authLogin')).waitFor()
+    expect(page.url()).toContain('#/pages/login/authLogin/authLogin')
   })
 
   it('opens a screen by deep link and goes back with the browser back', async () => {

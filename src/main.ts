@@ -33,6 +33,7 @@ const core = startCore({
       void shell.value?.refresh()
       history?.changed()
     },
+    prepare: (row) => resolveView(row),
     onError: (error, where) => console.error(`[lumora] ${where}`, error),
   },
 })
@@ -42,8 +43,10 @@ createApp({ render: () => h(ShellView, { nav: core.nav, ref: shell }) }).mount('
 void core.started.then(async () => {
   await shell.value?.refresh()
   history = syncHistory(core.nav)
-  // the secondary group of screens, fetched in the background once the first screen is open
-  const idle = (window as Window & { requestIdleCallback?: (fn: () => void) => void }).requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 200))
+  // the secondary group of screens, fetched in the background once the first screen is open and
+  // has had a moment for its own requests
+  const idle = (window as Window & { requestIdleCallback?: (fn: () => void, o?: { timeout: number }) => void }).requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 200))
+  await new Promise((r) => window.setTimeout(r, 1000))
   idle(() => {
     for (const row of SCREENS.filter((s) => s.path.startsWith('sub/'))) {
       void resolveModel(row).catch(() => undefined)

@@ -19,6 +19,8 @@ export interface NavigatorHooks {
   wrap?: (model: Screen) => Screen
   /** called after every change of the stack */
   onChange?: (stack: readonly StackEntry[], kind: NavKind) => void
+  /** loads what the screen needs besides its model (the shell: its view), in parallel with it */
+  prepare?: (row: ScreenRow) => Promise<unknown>
   /** reports an error thrown by a screen's handler */
   onError?: (error: unknown, where: string) => void
 }
@@ -212,7 +214,7 @@ export class Navigator {
   }
 
   private async create(row: ScreenRow, query: Query): Promise<StackEntry> {
-    const Model = await this.resolveModel(row)
+    const [Model] = await Promise.all([this.resolveModel(row), this.hooks.prepare?.(row).catch(() => undefined)])
     const ctx: ScreenContext = { ...this.core, clock: new ScopedClock(this.baseClock) }
     let model: Screen = new Model(ctx)
     if (this.hooks.wrap) model = this.hooks.wrap(model)

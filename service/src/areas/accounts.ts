@@ -1,0 +1,6 @@
+import type { AreaModule } from './types.ts'
+
+/** filled in by its own change */
+const area: AreaModule = { name: 'accounts', migrations: [], routes: () => undefined }
+
+export default area

@@ -1,0 +1,187 @@
+/**
+ * Home: advertising spaces, their advertisements and the click log; the group photo-collection
+ * ticker; the popular exams of a region; provinces and cities; the home screen's fixed images
+ * (/resources/images/… on the service host, customer-service pictures on the public web host) and
+ * placeholder legal documents under /static/legal/.
+ */
+import fastifyStatic from '@fastify/static'
+import { fileURLToPath } from 'node:url'
+import { likePattern, toExamEntry, type ExamRow } from '../catalogue/store.ts'
+import type { Db } from '../db.ts'
+import { f } from '../fields.ts'
+import { fail, ok } from '../http.ts'
+import { regionsUnder } from '../home/regions.ts'
+import { SEED_ADS, SEED_SPACES, SEED_TASKS } from '../home/seed.ts'
+import type { AreaModule } from './types.ts'
+
+export const HOME_STATIC_DIR = fileURLToPath(new URL('../../static/home/', import.meta.url))
+export const AD_SPACE_NOT_FOUND = '广告位不存在'
+export const AD_NOT_FOUND = '广告不存在'
+const AD_SPACE_MAX = 64
+
+interface AdRow {
+  id: number
+  ad_picture: string
+  jump_url_type: number
+  jump_url: string
+  mini_program_app_id: string
+}
+
+function seed(db: Db): void {
+  const space = db.prepare('INSERT INTO ad_spaces (id, name, has_indication_points, rotation_interval) VALUES (@id, @name, @dots, @interval)')
+  for (const s of SEED_SPACES) space.run({ id: s.id, name: s.name, dots: s.hasIndicationPoints, interval: s.rotationInterval })
+  const ad = db.prepare(`INSERT INTO ads (id, ad_space, ad_form, ad_picture, jump_url_type, jump_url, mini_program_app_id, sort_order)
+    VALUES (@id, @space, @form, @picture, @type, @url, @appId, @sortOrder)`)
+  SEED_ADS.forEach((a, i) => ad.run({
+    id: a.id, space: a.space, form: a.form, picture: a.picture, type: a.jumpUrlType, url: a.jumpUrl, appId: a.miniProgramAppId, sortOrder: i + 1,
+  }))
+  const task = db.prepare('INSERT INTO carousel_tasks (task_name, completed_count, sort_order) VALUES (?, ?, ?)')
+  SEED_TASKS.forEach((t, i) => task.run(t.taskName, t.completedCount, i + 1))
+}
+
+const area: AreaModule = {
+  name: 'home',
+  migrations: [
+    {
+      id: 'home/001-ads-tasks',
+      sql: `
+        CREATE TABLE ad_spaces (
+          id TEXT PRIMARY KEY,
+          name TEXT NOT NULL,
+          has_indication_points INTEGER NOT NULL DEFAULT 1,
+          rotation_interval INTEGER NOT NULL DEFAULT 0
+        );
+        CREATE TABLE ads (
+          id INTEGER PRIMARY KEY,
+          ad_space TEXT NOT NULL REFERENCES ad_spaces (id),
+          ad_form INTEGER NOT NULL DEFAULT 2,
+          ad_picture TEXT NOT NULL,
+          jump_url_type INTEGER NOT NULL,
+          jump_url TEXT NOT NULL DEFAULT '',
+          mini_program_app_id TEXT NOT NULL DEFAULT '',
+          enabled INTEGER NOT NULL DEFAULT 1,
+          sort_order INTEGER NOT NULL
+        );
+        CREATE INDEX ads_space ON ads (ad_space, enabled, sort_order);
+        CREATE TABLE ad_clicks (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          ad_id INTEGER NOT NULL REFERENCES ads (id),
+          device TEXT NOT NULL DEFAULT '',
+          user_id INTEGER,
+          created_at TEXT NOT NULL
+        );
+        CREATE INDEX ad_clicks_ad ON ad_clicks (ad_id);
+        CREATE TABLE carousel_tasks (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          task_name TEXT NOT NULL,
+          completed_count INTEGER NOT NULL DEFAULT 0,
+          sort_order INTEGER NOT NULL
+        );
+      `,
+      seed,
+    },
+  ],
+
+  routes(app, deps) {
+    const { db } = deps
+    const sql = {
+      space: db.prepare<[string], { has_indication_points: number; rotation_interval: number }>(
+        'SELECT has_indication_points, rotation_interval FROM ad_spaces WHERE id = ?'),
+      adsOfSpace: db.prepare<[string], AdRow>('SELECT * FROM ads WHERE ad_space = ? AND enabled = 1 ORDER BY sort_order, id'),
+      adsOfForm: db.prepare<[number], AdRow>('SELECT * FROM ads WHERE ad_form = ? AND enabled = 1 ORDER BY sort_order, id'),
+      ad: db.prepare<[number], { id: number }>('SELECT id FROM ads WHERE id = ?'),
+      click: db.prepare<[number, string, number | null, string]>('INSERT INTO ad_clicks (ad_id, device, user_id, created_at) VALUES (?, ?, ?, ?)'),
+      tasks: db.prepare<[], { task_name: string; completed_count: number }>(
+        'SELECT task_name, completed_count FROM carousel_tasks ORDER BY sort_order, id'),
+      regionalExams: db.prepare<[string, string, number], ExamRow>(
+        `SELECT * FROM exams WHERE is_popular = 1 AND region_code <> ''
+           AND (region_code LIKE ? ESCAPE '\\' OR ? LIKE region_code || '%')
+         ORDER BY sort_order, id LIMIT ?`),
+      nationalExams: db.prepare<[number], ExamRow>(
+        "SELECT * FROM exams WHERE is_popular = 1 AND region_code = '' ORDER BY sort_order, id LIMIT ?"),
+    }
+    const toAd = (row: AdRow) => ({
+      id: row.id,
+      adPicture: row.ad_picture,
+      jumpUrlType: row.jump_url_type,
+      jumpUrl: row.jump_url,
+      miniProgramAppId: row.mini_program_app_id,
+    })
+
+    const back = deps.root('baseUrl2')
+    const adSpace = f.string({ max: AD_SPACE_MAX, trim: true })
+    const device = f.string({ max: 64 }).default('')
+
+    back.post('/adManagement/getAdSpace', { fields: { device, adSpace } }, ({ fields }) => {
+      const row = sql.space.get(fields.adSpace)
+      if (!row) return fail(404, AD_SPACE_NOT_FOUND)
+      return ok({ data: { hasIndicationPoints: row.has_indication_points, rotationInterval: row.rotation_interval } })
+    })
+
+    // by space (the slots) or by form (the common-photos carousel); an unknown space has none
+    back.post('/adManagement/getAdList', {
+      fields: { device, adSpace: adSpace.default(''), adForm: f.int({ min: 1, max: 9 }).optional() },
+    }, ({ fields }) => {
+      if (fields.adSpace) return ok({ data: sql.adsOfSpace.all(fields.adSpace).map(toAd) })
+      if (fields.adForm !== undefined) return ok({ data: sql.adsOfForm.all(fields.adForm).map(toAd) })
+      return ok({ data: [] })
+    })
+
+    back.post('/adManagement/clickRecord', { fields: { id: f.int({ min: 1, lenient: true }) } }, ({ fields, request, user }) => {
+      if (!sql.ad.get(fields.id)) return fail(404, AD_NOT_FOUND)
+      const deviceHeader = String(request.headers.device ?? '').slice(0, 64)
+      sql.click.run(fields.id, deviceHeader, user?.id ?? null, new Date(deps.now()).toISOString())
+      return ok()
+    })
+
+    const upload = deps.root('baseUrl1')
+    upload.get('/photoTask/getCarousel', () =>
+      ok({ data: sql.tasks.all().map((t) => ({ taskName: t.task_name, completedCount: t.completed_count })) }))
+
+    // regional exams of the region and of the regions containing it first, then nationwide ones
+    upload.post('/app/examInfo/queryExamInfoByHasPopular', {
+      fields: {
+        regionTree: f.string({ max: 6, trim: true, pattern: /^\d*$/, patternMsg: '地区编码格式不正确' }).default(''),
+        limit: f.int({ min: 1, max: 50, lenient: true }).default(8),
+      },
+    }, ({ fields }) => {
+      const { regionTree, limit } = fields
+      const regional = regionTree ? sql.regionalExams.all(likePattern(regionTree).slice(1), regionTree, limit) : []
+      const national = sql.nationalExams.all(Math.max(0, limit - regional.length))
+      const now = new Date(deps.now())
+      return ok({ data: { examInfo: [...regional, ...national].map(toExamEntry), year: now.getFullYear(), month: now.getMonth() + 1 } })
+    })
+
+    deps.root('default').get('/provinceCityArea/provinceCityAreaListById', {
+      fields: { parentId: f.int({ min: 0 }), type: f.int({ oneOf: [1, 2] }) },
+    }, ({ fields }) => ok({ list: regionsUnder(fields.parentId, fields.type) }))
+
+    app.register(fastifyStatic, {
+      root: `${HOME_STATIC_DIR}resources/images/`,
+      prefix: '/resources/images/',
+      index: false,
+      wildcard: true,
+      decorateReply: false,
+      maxAge: '1d',
+    })
+    // placeholder documents at the default addresses of the agreement, the policy and the article
+    app.register(fastifyStatic, {
+      root: `${HOME_STATIC_DIR}legal/`,
+      prefix: '/static/legal/',
+      index: false,
+      wildcard: true,
+      decorateReply: false,
+      maxAge: '1h',
+    })
+    app.register(fastifyStatic, {
+      root: `${HOME_STATIC_DIR}kf/`,
+      prefix: '/api/photo/image/file/common/mini_program/',
+      index: false,
+      wildcard: true,
+      decorateReply: false,
+      maxAge: '1d',
+    })
+  },
+}
+
+export default area

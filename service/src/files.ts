@@ -1,0 +1,139 @@
+/**
+ * The file store: images the service keeps (uploaded portraits, processed photos, print sheets…)
+ * live under `<dataDir>/files/` as `<id>.<ext>` and are listed in the `files` table. They are
+ * served at `/files/<id>.<ext>`; the id is 22 random base64url characters, so addresses cannot be
+ * guessed.
+ */
+import { randomBytes } from 'node:crypto'
+import fs from 'node:fs'
+import fsp from 'node:fs/promises'
+import path from 'node:path'
+import sharp from 'sharp'
+import type { Db } from './db.ts'
+import { ServiceError } from './errors.ts'
+
+export const FILES_DIR = 'files'
+
+export const IMAGE_TYPES = {
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/webp': 'webp',
+} as const
+export type ImageMime = keyof typeof IMAGE_TYPES
+export type ImageExt = (typeof IMAGE_TYPES)[ImageMime]
+
+const SHARP_FORMAT: Record<string, ImageMime> = { jpeg: 'image/jpeg', png: 'image/png', webp: 'image/webp' }
+
+/** the only names `/files/` answers: an id and one of the three image extensions */
+export const FILE_NAME = /^([A-Za-z0-9_-]+)\.(jpg|png|webp)$/
+
+export interface FileRow {
+  id: string
+  owner_id: number | null
+  /** what the file is, e.g. "original", "photo", "print-sheet" */
+  kind: string
+  mime: ImageMime
+  /** relative to the data folder */
+  path: string
+  width: number
+  height: number
+  bytes: number
+  created_at: string
+}
+
+export function isImageMime(mime: string): mime is ImageMime {
+  return Object.hasOwn(IMAGE_TYPES, mime)
+}
+
+/** the image type of the bytes (from their content, not from any name), or null */
+export async function sniffImage(buffer: Buffer): Promise<{ mime: ImageMime; width: number; height: number } | null> {
+  try {
+    const meta = await sharp(buffer).metadata()
+    const mime = meta.format ? SHARP_FORMAT[meta.format] : undefined
+    if (!mime || !meta.width || !meta.height) return null
+    return { mime, width: meta.width, height: meta.height }
+  } catch {
+    return null
+  }
+}
+
+export class FileStore {
+  private readonly dir: string
+  private readonly insert
+  private readonly byId
+  private readonly remove
+
+  constructor(private readonly db: Db, private readonly dataDir: string, private readonly now: () => number = Date.now) {
+    this.dir = path.join(dataDir, FILES_DIR)
+    fs.mkdirSync(this.dir, { recursive: true })
+    this.insert = db.prepare<[string, number | null, string, string, string, number, number, number, string]>(
+      'INSERT INTO files (id, owner_id, kind, mime, path, width, height, bytes, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
+    this.byId = db.prepare<[string], FileRow>('SELECT * FROM files WHERE id = ?')
+    this.remove = db.prepare<[string]>('DELETE FROM files WHERE id = ?')
+  }
+
+  /**
+   * Keep an image. `mime` is what the caller believes it is; the bytes must really be that type
+   * (checked from their content), else the save is refused with code 400.
+   */
+  async save(buffer: Buffer, mime: ImageMime, kind: string, owner: number | null = null): Promise<FileRow> {
+    const seen = await sniffImage(buffer)
+    if (!seen) throw new ServiceError(400, '图片无法识别，请上传JPG或PNG图片')
+    if (seen.mime !== mime) throw new ServiceError(400, '图片格式与声明的类型不符')
+    const id = randomBytes(16).toString('base64url')
+    const relative = `${FILES_DIR}/${id}.${IMAGE_TYPES[mime]}`
+    const absolute = path.join(this.dataDir, relative)
+    const temp = `${absolute}.tmp`
+    await fsp.writeFile(temp, buffer, { flag: 'wx' })
+    await fsp.rename(temp, absolute)
+    const row: FileRow = {
+      id, owner_id: owner, kind, mime, path: relative,
+      width: seen.width, height: seen.height, bytes: buffer.length,
+      created_at: new Date(this.now()).toISOString(),
+    }
+    try {
+      this.insert.run(row.id, row.owner_id, row.kind, row.mime, row.path, row.width, row.height, row.bytes, row.created_at)
+    } catch (err) {
+      await fsp.rm(absolute, { force: true })
+      throw err
+    }
+    return row
+  }
+
+  get(id: string): FileRow | undefined {
+    return this.byId.get(id)
+  }
+
+  /** the row for a `/files/` name, when the name is well formed and its extension is the file's */
+  byName(name: string): FileRow | undefined {
+    const match = FILE_NAME.exec(name)
+    if (!match) return undefined
+    const row = this.byId.get(match[1])
+    return row && IMAGE_TYPES[row.mime] === match[2] ? row : undefined
+  }
+
+  absolutePath(row: FileRow): string {
+    return path.join(this.dataDir, row.path)
+  }
+
+  async read(id: string): Promise<Buffer> {
+    const row = this.get(id)
+    if (!row) throw new ServiceError(404, '文件不存在')
+    return fsp.readFile(this.absolutePath(row))
+  }
+
+  /** the address the app loads the file from */
+  urlOf(idOrRow: string | FileRow): string {
+    const row = typeof idOrRow === 'string' ? this.get(idOrRow) : idOrRow
+    if (!row) throw new Error(`no file ${String(idOrRow)}`)
+    return `/files/${row.id}.${IMAGE_TYPES[row.mime]}`
+  }
+
+  async delete(id: string): Promise<boolean> {
+    const row = this.get(id)
+    if (!row) return false
+    this.remove.run(id)
+    await fsp.rm(this.absolutePath(row), { force: true })
+    return true
+  }
+}

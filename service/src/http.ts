@@ -1,0 +1,143 @@
+/**
+ * Envelopes and routers. Every answer of the API is an envelope `{ code, msg, ...fields }`;
+ * areas register their endpoints through a router bound to one of the service roots, which reads
+ * and checks the declared fields, checks the sign-in when asked, and sends what the handler
+ * returns with an HTTP status that follows the envelope's code.
+ */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { ResponseEnvelope, SERVICE_ROOTS, ServiceRoot } from '../../src/app/service/envelope.ts'
+import type { Auth, UserRow } from './auth.ts'
+import { MSG, ServiceError } from './errors.ts'
+import { isPlainObject, readFields, type FieldShape, type FieldValues } from './fields.ts'
+
+export { ServiceError } from './errors.ts'
+
+/** an answer of the API: `code` and `msg` always present */
+export type Envelope = ResponseEnvelope & { code: number; msg: string }
+
+/** a success: `{ code: 200, msg: 'success', ...fields }` (fields may carry their own `msg`) */
+export function ok(fields: Record<string, unknown> = {}): Envelope {
+  const envelope: Envelope = { code: 200, msg: 'success', ...fields }
+  envelope.code = 200
+  return envelope
+}
+
+/** a refusal or failure answer */
+export function fail(code: number, msg: string, fields: Record<string, unknown> = {}): Envelope {
+  const envelope: Envelope = { code, msg, ...fields }
+  envelope.code = code
+  envelope.msg = msg
+  return envelope
+}
+
+/** stop the request with a refusal (thrown, answered by the error handler) */
+export function refuse(code: number, msg: string, fields: Record<string, unknown> = {}): never {
+  throw new ServiceError(code, msg, fields)
+}
+
+/**
+ * The HTTP status sent with an envelope. The app only reads `code`; the status follows it so that
+ * logs and tools see the truth: 2xx codes → 200, 4xx/5xx codes → the same status, any other
+ * (business) code → 400.
+ */
+export function httpStatusFor(code: number): number {
+  if (code >= 200 && code < 300) return 200
+  if (code >= 400 && code < 600 && Number.isInteger(code)) return code
+  return 400
+}
+
+/** Paths of the seven roots on the host; the type keeps them equal to the app's table. */
+export const ROOTS: typeof SERVICE_ROOTS = {
+  default: '/api/user',
+  baseUrl1: '/api/upload',
+  baseUrl2: '/api/back',
+  baseUrl4: '/api/pay',
+  baseUrl5: '/api/wx',
+  baseUrl6: '/api/goods',
+  baseImgUrl: '/api/photo/image/file/system_config/',
+}
+
+/** the roots that answer JSON; `baseImgUrl` only serves fixed images */
+export type JsonRoot = Exclude<ServiceRoot, 'baseImgUrl'>
+
+type EmptyShape = Record<never, never>
+
+export interface RouteContext<F, P, U> {
+  /** declared fields, read from the query (GET) or the JSON body (POST) */
+  fields: F
+  /** declared path parameters (`/photoDePro/:order`) */
+  params: P
+  /** with `auth: true` the signed-in user; otherwise the user when a valid token came, or null */
+  user: U
+  request: FastifyRequest
+  reply: FastifyReply
+}
+
+export interface RouteOptions<F extends FieldShape, P extends FieldShape, A extends boolean> {
+  fields?: F
+  params?: P
+  /** true: answer 401 unless the `token` header names a live session */
+  auth?: A
+  /** where fields come from; default query for GET, body for POST */
+  from?: 'query' | 'body'
+}
+
+/** what a handler gives back: an envelope, or the reply when it sent something else itself */
+export type RouteResult = Envelope | FastifyReply
+
+export type RouteHandler<F extends FieldShape, P extends FieldShape, A extends boolean> = (
+  ctx: RouteContext<FieldValues<F>, FieldValues<P>, A extends true ? UserRow : UserRow | null>,
+) => RouteResult | Promise<RouteResult>
+
+type Method = 'GET' | 'POST'
+
+export interface Router {
+  /** the path prefix of this router, e.g. "/api/upload" */
+  readonly prefix: string
+  get<F extends FieldShape = EmptyShape, P extends FieldShape = EmptyShape, A extends boolean = false>(
+    path: string, options: RouteOptions<F, P, A>, handler: RouteHandler<F, P, A>): Router
+  get(path: string, handler: RouteHandler<EmptyShape, EmptyShape, false>): Router
+  post<F extends FieldShape = EmptyShape, P extends FieldShape = EmptyShape, A extends boolean = false>(
+    path: string, options: RouteOptions<F, P, A>, handler: RouteHandler<F, P, A>): Router
+  post(path: string, handler: RouteHandler<EmptyShape, EmptyShape, false>): Router
+}
+
+/**
+ * A router whose paths are appended to `prefix`. With `enabled` false nothing is registered
+ * (development-only routes in production), so those paths answer 404 like any unknown path.
+ */
+export function createRouter(app: FastifyInstance, prefix: string, auth: Auth, enabled = true): Router {
+  const base = prefix.replace(/\/+$/, '')
+  function add(method: Method, path: string, a: unknown, b?: unknown): Router {
+    const options = (b === undefined ? {} : a) as RouteOptions<FieldShape, FieldShape, boolean>
+    const handler = (b === undefined ? a : b) as RouteHandler<FieldShape, FieldShape, boolean>
+    if (!path.startsWith('/')) throw new Error(`route path must start with "/": ${path}`)
+    if (!enabled) return router
+    const from = options.from ?? (method === 'GET' ? 'query' : 'body')
+    app.route({
+      method,
+      url: base + path,
+      handler: async (request, reply) => {
+        const user = options.auth ? auth.requireUser(request) : auth.optionalUser(request)
+        let source: unknown = from === 'query' ? request.query : request.body
+        if (from === 'body' && source !== undefined && source !== null && !isPlainObject(source)) {
+          throw new ServiceError(400, MSG.notObject)
+        }
+        source ??= {}
+        const fields = readFields(options.fields ?? {}, source, from)
+        const params = readFields(options.params ?? {}, request.params, 'params')
+        const result = await handler({ fields, params, user, request, reply })
+        if ((result as unknown) === reply) return reply
+        const envelope = result as Envelope
+        return reply.code(httpStatusFor(envelope.code)).send(envelope)
+      },
+    })
+    return router
+  }
+  const router: Router = {
+    prefix: base,
+    get: (path: string, a: unknown, b?: unknown) => add('GET', path, a, b),
+    post: (path: string, a: unknown, b?: unknown) => add('POST', path, a, b),
+  } as Router
+  return router
+}

@@ -1,0 +1,213 @@
+import type { FastifyInstance } from 'fastify'
+import fs from 'node:fs'
+import sharp from 'sharp'
+import vm from 'node:vm'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FileRow } from '../src/files.ts'
+import { injectRuntimeConfig, type RuntimeConfig } from '../src/webapp.ts'
+import { envelope, serve, tempRoot } from './support.ts'
+
+const tmp = tempRoot('webapp')
+let appDir: string
+let dev: FastifyInstance
+let prod: FastifyInstance
+
+const INDEX = '<!doctype html><html><head><meta charset="utf-8"><title>Lumora</title></head><body><div id="app"></div></body></html>'
+
+/** run the page's inline scripts and return what they left in window.__LUMORA__ */
+function runtimeOf(html: string): Record<string, unknown> {
+  const scripts = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1])
+  const context = { window: {} as Record<string, unknown> }
+  for (const code of scripts) vm.runInNewContext(code, context)
+  return context.window.__LUMORA__ as Record<string, unknown>
+}
+
+beforeAll(async () => {
+  appDir = tmp.path('dist')
+  fs.mkdirSync(`${appDir}/assets`, { recursive: true })
+  fs.writeFileSync(`${appDir}/index.html`, INDEX)
+  fs.writeFileSync(`${appDir}/assets/index-abc123.js`, 'console.log(1)\n')
+  fs.writeFileSync(`${appDir}/assets/index-abc123.css`, 'body{margin:0}\n')
+  fs.writeFileSync(`${appDir}/favicon.svg`, '<svg xmlns="http://www.w3.org/2000/svg"/>')
+  dev = await serve({ dataDir: tmp.path('dev'), appDir, mode: 'development' })
+  prod = await serve({ dataDir: tmp.path('prod'), appDir, mode: 'production' })
+})
+
+afterAll(async () => {
+  await dev.close()
+  await prod.close()
+  tmp.remove()
+})
+
+describe('the app page', () => {
+  it.each(['/', '/index.html'])('%s carries the development configuration with the private key', async (url) => {
+    const res = await dev.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/^text\/html/)
+    expect(res.headers['cache-control']).toBe('no-store')
+    const { keys } = dev.lumora
+    expect(runtimeOf(res.body)).toEqual({
+      env: 'dev', rsaPublicKey: keys.rsaPublicKey, orderCipherKey: keys.orderCipherKey, rsaPrivateKey: keys.rsaPrivateKey,
+    })
+    // placed in the head, before the app's own markup
+    expect(res.body.indexOf('window.__LUMORA__')).toBeLessThan(res.body.indexOf('</head>'))
+  })
+
+  it('in production carries no private key', async () => {
+    const res = await prod.inject({ method: 'GET', url: '/' })
+    const { keys } = prod.lumora
+    expect(runtimeOf(res.body)).toEqual({ env: 'prod', rsaPublicKey: keys.rsaPublicKey, orderCipherKey: keys.orderCipherKey })
+    expect(res.body).not.toContain(keys.rsaPrivateKey)
+  })
+
+  it('is also a script at /dev/runtime-config.js in development only', async () => {
+    const res = await dev.inject({ method: 'GET', url: '/dev/runtime-config.js' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/^text\/javascript/)
+    expect(res.headers['cache-control']).toBe('no-store')
+    const context = { window: {} as Record<string, unknown> }
+    vm.runInNewContext(res.body, context)
+    expect(context.window.__LUMORA__).toEqual(runtimeOf((await dev.inject({ method: 'GET', url: '/' })).body))
+    const inProduction = envelope(await prod.inject({ method: 'GET', url: '/dev/runtime-config.js' }))
+    expect(inProduction.body.code).toBe(404)
+    expect(inProduction.res.body).not.toContain(prod.lumora.keys.rsaPrivateKey)
+  })
+
+  it('a value with </script> or <!-- cannot end the script early', () => {
+    const config: RuntimeConfig = {
+      env: 'dev',
+      rsaPublicKey: '</script><script>window.pwned=1</script>',
+      orderCipherKey: '<!--<script>',
+      rsaPrivateKey: '\u2028"\\',
+    }
+    const html = injectRuntimeConfig(INDEX, config)
+    expect(html.match(/<\/script>/g)).toHaveLength(1)
+    expect(html).not.toContain('<!--')
+    expect(runtimeOf(html)).toEqual(config)
+  })
+
+  it('a page without </head> gets the script at its start', () => {
+    const config: RuntimeConfig = { env: 'prod', rsaPublicKey: 'k', orderCipherKey: 'c' }
+    const html = injectRuntimeConfig('<p>bare</p>', config)
+    expect(html.startsWith('<script>window.__LUMORA__=')).toBe(true)
+    expect(runtimeOf(html)).toEqual(config)
+  })
+
+  it.each(['/pages/home/home', '/sub/photoProcess/photoProcess', '/pages/order/detail/'])('a deep link %s opens the app', async (url) => {
+    const res = await dev.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(200)
+    expect(runtimeOf(res.body).env).toBe('dev')
+  })
+
+  it('says how to build the app when it is not built', async () => {
+    const bare = await serve({ dataDir: tmp.path('bare') })
+    try {
+      const res = await bare.inject({ method: 'GET', url: '/' })
+      expect(res.statusCode).toBe(200)
+      expect(res.body).toContain('npm run build')
+      expect(res.body).not.toContain(bare.lumora.keys.rsaPrivateKey)
+    } finally {
+      await bare.close()
+    }
+  })
+})
+
+describe('static files of the app', () => {
+  it.each([
+    ['/assets/index-abc123.js', /javascript/, 'public, max-age=31536000, immutable'],
+    ['/assets/index-abc123.css', /^text\/css/, 'public, max-age=31536000, immutable'],
+    ['/favicon.svg', /^image\/svg\+xml/, 'no-cache'],
+  ])('%s is served with its type and cache rule', async (url, type, cache) => {
+    const res = await dev.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(type)
+    expect(res.headers['cache-control']).toBe(cache)
+  })
+
+  it.each(['/assets/missing.js', '/missing.png', '/api/upload/nothing', '/files/missing.png', '/dev/nothing'])(
+    '%s is a 404 envelope, not the app page', async (url) => {
+      const answer = envelope(await dev.inject({ method: 'GET', url }))
+      expect(answer.status).toBe(404)
+      expect(answer.body.code).toBe(404)
+    })
+
+  it.each(['/..%2f..%2fpackage.json', '/assets/..%2f..%2fdev%2fkeys.json', '/%2e%2e/dev/keys.json'])('%s does not leave the app folder', async (url) => {
+    const res = await dev.inject({ method: 'GET', url })
+    expect(res.body).not.toContain('rsaPrivateKey')
+    expect(res.body).not.toContain('"name": "lumora"')
+  })
+})
+
+describe('fixed system images', () => {
+  it('serves watermark.png under the baseImgUrl root', async () => {
+    const res = await dev.inject({ method: 'GET', url: '/api/photo/image/file/system_config/watermark.png' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/png')
+    const meta = await sharp(res.rawPayload).metadata()
+    expect(meta.format).toBe('png')
+    expect(meta.hasAlpha).toBe(true)
+  })
+
+  it.each([
+    '/api/photo/image/file/system_config/nothing.png',
+    '/api/photo/image/file/system_config/..%2f..%2fsrc%2fkeys.ts',
+  ])('%s is a 404 envelope', async (url) => {
+    const res = await dev.inject({ method: 'GET', url })
+    expect(res.statusCode).toBeGreaterThanOrEqual(400)
+    expect(envelope(res).body.code).toBe(res.statusCode)
+    expect(res.body).not.toContain('import')
+  })
+})
+
+describe('stored files', () => {
+  let png: Buffer
+  let row: FileRow
+
+  beforeAll(async () => {
+    png = await sharp({ create: { width: 30, height: 40, channels: 3, background: '#438EDB' } }).png().toBuffer()
+    row = await dev.lumora.files.save(png, 'image/png', 'test')
+  })
+
+  it('keeps an image with its size and serves it at its address', async () => {
+    expect(row).toMatchObject({ mime: 'image/png', kind: 'test', width: 30, height: 40, bytes: png.length, owner_id: null })
+    const url = dev.lumora.files.urlOf(row.id)
+    expect(url).toBe(`/files/${row.id}.png`)
+    const res = await dev.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/png')
+    expect(res.rawPayload.equals(png)).toBe(true)
+    expect(await dev.lumora.files.read(row.id)).toEqual(png)
+  })
+
+  it.each([
+    ['the wrong extension', () => `${row.id}.jpg`],
+    ['an upper-case extension', () => `${row.id}.PNG`],
+    ['a second extension', () => `${row.id}.png.txt`],
+    ['an unknown id', () => 'AAAAAAAAAAAAAAAAAAAAAA.png'],
+    ['an extension that is not an image', () => 'keys.json'],
+    ['a climb out of the folder', () => '..%2fkeys.json'],
+    ['a climb with dots', () => '..%2F..%2Flumora.sqlite'],
+    ['a space in the name', () => 'a%20b.png'],
+    ['a gif', () => `${row.id}.gif`],
+  ])('refuses %s with a 404 envelope', async (_what, name) => {
+    const answer = envelope(await dev.inject({ method: 'GET', url: `/files/${name()}` }))
+    expect(answer.body).toEqual({ code: 404, msg: '文件不存在' })
+  })
+
+  it.each([
+    ['bytes that are no image', Buffer.from('not an image at all'), 'image/png'],
+    ['a PNG claimed to be a JPEG', null, 'image/jpeg'],
+  ] as const)('refuses to keep %s', async (_what, bytes, mime) => {
+    await expect(dev.lumora.files.save(bytes ?? png, mime, 'test')).rejects.toMatchObject({ code: 400 })
+  })
+
+  it('deletes a file and its row', async () => {
+    const other = await dev.lumora.files.save(png, 'image/png', 'test')
+    const file = dev.lumora.files.absolutePath(other)
+    expect(fs.existsSync(file)).toBe(true)
+    expect(await dev.lumora.files.delete(other.id)).toBe(true)
+    expect(fs.existsSync(file)).toBe(false)
+    expect(dev.lumora.files.get(other.id)).toBeUndefined()
+    expect(envelope(await dev.inject({ method: 'GET', url: `/files/${other.id}.png` })).body.code).toBe(404)
+  })
+})

@@ -1,0 +1,28 @@
+import { Screen, type Query } from '../../app/shell/screen'
+import type { ScreenContext } from '../../app/shell/context'
+import { WebPage } from './frame/WebPage'
+
+/** ms after which an address handed over in `webUrl` is forgotten */
+export const WEB_URL_HANDOVER = 500
+
+/** The general web page: `url` and `title` from the query, or the address an advertisement left in `webUrl`. */
+export default class WebviewScreen extends Screen {
+  page: WebPage
+
+  constructor(ctx: ScreenContext) {
+    super(ctx)
+    this.page = new WebPage(ctx)
+  }
+
+  onLoad(query: Query): void {
+    if (query.url) {
+      this.page.show(query.url)
+    } else {
+      this.page.show(this.ctx.global.webUrl)
+      this.ctx.clock.after(WEB_URL_HANDOVER, () => {
+        this.ctx.global.webUrl = ''
+      })
+    }
+    if (query.title) this.setTitle(query.title)
+  }
+}
