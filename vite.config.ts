@@ -1,9 +1,5 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
-import { SCREENS } from './src/app/shell/screens.ts'
-
-// Folders of the screens under `sub/`: they go into one chunk fetched after the home screen opens.
-const subDirs = SCREENS.filter((s) => s.path.startsWith('sub/')).map((s) => `/src/${s.dir}/`)
 
 // In development the page is served by Vite, so the service's runtime settings come as a script.
 const devRuntimeConfig = {
@@ -20,15 +16,6 @@ export default defineConfig({
     manifest: true,
     target: 'es2020',
     chunkSizeWarningLimit: 1500,
-    rolldownOptions: {
-      output: {
-        // only the sub/ screens' own modules: shared code and libraries stay in their own chunks
-        codeSplitting: {
-          includeDependenciesRecursively: false,
-          groups: [{ name: 'sub', test: (id: string) => subDirs.some((d) => id.includes(d)) }],
-        },
-      },
-    },
   },
   server: {
     proxy: {

@@ -1,4 +1,6 @@
+import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { SCREENS } from '../src/app/shell/screens'
 import { startSystem, type System } from './lib'
 
 let sys: System
@@ -34,16 +36,24 @@ describe('home screen', () => {
     await sys.screenshot('home')
   })
 
-  it('the sub/ chunk is not requested before the home screen has opened', async () => {
+  it('the sub/ screens are not requested before the home screen has opened', async () => {
+    // the chunks of the sub/ screens' own modules, from the build manifest
+    const manifest = JSON.parse(readFileSync('dist/.vite/manifest.json', 'utf8')) as Record<string, { file: string }>
+    const subDirs = SCREENS.filter((r) => r.path.startsWith('sub/')).map((r) => `src/${r.dir}/`)
+    const subFiles = new Set(Object.entries(manifest).filter(([k]) => subDirs.some((d) => k.startsWith(d))).map(([, v]) => '/' + v.file))
+    expect(subFiles.size).toBeGreaterThan(0)
     const page = await sys.newPage()
     const requests: string[] = []
     page.on('request', (r) => requests.push(new URL(r.url()).pathname))
+    const subRequested = page.waitForRequest((r) => subFiles.has(new URL(r.url()).pathname))
     await page.goto(sys.baseUrl + '/')
     await page.locator(`${HOME} .spec-tile`).first().waitFor()
-    const homeView = requests.findIndex((p) => /\/HomeView-[^/]+\.js$/.test(p))
-    const sub = requests.findIndex((p) => /\/sub-[^/]+\.js$/.test(p))
-    expect(homeView).toBeGreaterThanOrEqual(0)
-    if (sub >= 0) expect(sub).toBeGreaterThan(homeView)
+    // the home screen's own requests go first; the sub/ screens follow in the background
+    await subRequested
+    const catalogue = requests.findIndex((p) => p.endsWith('/specification/allPhotoSpecifications'))
+    const firstSub = requests.findIndex((p) => subFiles.has(p))
+    expect(catalogue).toBeGreaterThanOrEqual(0)
+    expect(firstSub).toBeGreaterThan(catalogue)
     await page.context().close()
   })
 
