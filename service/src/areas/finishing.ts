@@ -1,6 +1,465 @@
-import type { AreaModule } from './types.ts'
+/**
+ * Finishing a photo: service-side beauty and suits, prices, purchases and payment (development
+ * stand-in), the advertisement settlement, order details, print layout sheets, receipts, the
+ * e-mail outbox and the identity-certification stand-in.
+ */
+import { randomBytes } from 'node:crypto'
+import type { FastifyRequest } from 'fastify'
+import type { PhotoOrderDetail, PrintTemplateState } from '../../../src/orders/shared/types.ts'
+import type { UserRow } from '../auth.ts'
+import { Catalogue, type SpecificationRow } from '../catalogue/store.ts'
+import { f } from '../fields.ts'
+import { fail, ok, refuse, ROOTS } from '../http.ts'
+import { certifies } from '../finishing/identity.ts'
+import { applyEdit, makeReceipt, makeSheet, printPixels, SHEET_3R, SHEET_4R } from '../finishing/imaging.ts'
+import { Prices, type Extras } from '../finishing/prices.ts'
+import { FinishingStore, MIGRATIONS, type EditRow, type FinishingRow, type OrderRow } from '../finishing/store.ts'
+import { ICON_DIR, iconName, SUIT_CATEGORIES, suitById, SUITS } from '../finishing/suits.ts'
+import type { AreaModule, Deps } from './types.ts'
 
-/** filled in by its own change */
-const area: AreaModule = { name: 'finishing', migrations: [], routes: () => undefined }
+const BACKGROUND_TEXT: Record<number, string> = { 1: '白', 2: '蓝', 3: '红', 4: '白（广东省蓝）' }
+/** an edit still "running" this long after it started has lost its worker (a restart) */
+const EDIT_STALE_MS = 60_000
+const EMAIL = /^[A-Za-z0-9]+([._\\-]+[A-Za-z0-9]+)*@([A-Za-z0-9]([A-Za-z0-9-]*[A-Za-z0-9])?\.){1,63}[A-Za-z0-9]+$/
+
+const orderIdField = f.string({ min: 1, max: 64, trim: true })
+const idText = f.string({ min: 1, max: 64, trim: true })
+
+function newId(bytes = 12): string {
+  return randomBytes(bytes).toString('hex')
+}
+
+/** "2026-12-23 09:00:00" in the service's local time */
+function timeText(ms: number): string {
+  const d = new Date(ms)
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
+}
+
+function formOf(order: OrderRow): Record<string, unknown> {
+  try {
+    const v = JSON.parse(order.form_json) as unknown
+    return v && typeof v === 'object' ? (v as Record<string, unknown>) : {}
+  } catch {
+    return {}
+  }
+}
+
+function routes(deps: Deps): void {
+  const store = new FinishingStore(deps.db)
+  const catalogue = new Catalogue(deps.db)
+  const prices = new Prices(deps.db)
+  /** edits whose picture is being made in this process */
+  const working = new Set<string>()
+
+  const url = (request: FastifyRequest, path: string) => `${request.protocol}://${request.host}${path}`
+  const fileUrl = (request: FastifyRequest, id: string | null | undefined) => (id && deps.files.get(id) ? url(request, deps.files.urlOf(id)) : null)
+  const iconUrl = (request: FastifyRequest, name: string) => url(request, `${ROOTS.baseImgUrl}${ICON_DIR}/${name}`)
+
+  function requireOrder(user: UserRow, orderId: string): OrderRow {
+    const order = store.order(orderId, user.id)
+    if (!order) refuse(404, '订单不存在')
+    return order
+  }
+
+  function specOf(order: OrderRow): SpecificationRow {
+    const spec = order.specification_id === null ? undefined : catalogue.specification(order.specification_id)
+    if (!spec) refuse(400, '订单的规格不存在')
+    return spec
+  }
+
+  /** the photo the order stands for now: the committed edit, else the processed photo */
+  function photoOf(order: OrderRow, state: FinishingRow): string {
+    const id = state.edit_file_id ?? order.photo_file_id
+    if (!id || !deps.files.get(id)) refuse(400, '照片尚未处理完成')
+    return id
+  }
+
+  const printable = (spec: SpecificationRow) => !!(spec.print_width_mm && spec.print_height_mm)
+
+  function extrasOf(spec: SpecificationRow, state: FinishingRow): Extras {
+    return { hasBeauty: !!state.has_beauty, hasChangeClothes: !!state.has_change_clothes, network: !!spec.network_verification }
+  }
+
+  function settle(orderId: string, isPayment: 1 | 3 | 5, fields: Partial<FinishingRow> = {}): void {
+    store.patch(orderId, { is_payment: isPayment, ...fields })
+    deps.db.prepare<[string]>('UPDATE orders SET pay_status = 1 WHERE order_id = ?').run(orderId)
+  }
+
+  /** the settlement state; an order that costs nothing counts as settled free */
+  function settlementOf(order: OrderRow, spec: SpecificationRow, state: FinishingRow): FinishingRow {
+    if (state.is_payment === 0 && prices.total(spec.id, extrasOf(spec, state)) === 0) {
+      settle(order.order_id, 3)
+      return store.state(order.order_id)
+    }
+    return state
+  }
+
+  /** the 3R and 4R sheets of the order's current photo, made when missing or out of date */
+  async function ensureSheets(order: OrderRow, spec: SpecificationRow, state: FinishingRow): Promise<FinishingRow> {
+    if (!printable(spec)) return state
+    const source = photoOf(order, state)
+    if (state.sheets_source === source && state.sheet3r_file_id && state.sheet4r_file_id) return state
+    const photo = await deps.files.read(source)
+    const print = printPixels(spec.print_width_mm as number, spec.print_height_mm as number)
+    const [s3, s4] = await Promise.all([makeSheet(photo, SHEET_3R, print), makeSheet(photo, SHEET_4R, print)])
+    const f3 = await deps.files.save(s3, 'image/jpeg', 'print-sheet', order.user_id)
+    const f4 = await deps.files.save(s4, 'image/jpeg', 'print-sheet', order.user_id)
+    store.patch(order.order_id, { sheets_source: source, sheet3r_file_id: f3.id, sheet4r_file_id: f4.id })
+    return store.state(order.order_id)
+  }
+
+  async function ensureReceipt(request: FastifyRequest, order: OrderRow, spec: SpecificationRow, state: FinishingRow): Promise<string> {
+    const current = fileUrl(request, state.receipt_file_id)
+    if (current) return current
+    const photo = await deps.files.read(photoOf(order, state))
+    const png = await makeReceipt(photo, {
+      orderId: order.order_id,
+      specificationName: spec.specification_name_abbreviation,
+      backgroundColor: BACKGROUND_TEXT[spec.background_color] ?? '',
+      pixelSize: `${spec.pixel_width}×${spec.pixel_height}`,
+      issuedAt: timeText(deps.now()),
+    })
+    const file = await deps.files.save(png, 'image/png', 'receipt', order.user_id)
+    store.patch(order.order_id, { receipt_file_id: file.id })
+    return fileUrl(request, file.id) as string
+  }
+
+  function editAnswer(request: FastifyRequest, edit: EditRow) {
+    let status = edit.status
+    if (status === 0 && !working.has(edit.uuid) && deps.now() - edit.created_at > EDIT_STALE_MS) {
+      store.endEdit(edit.uuid, 2, null, '处理中断，请重新选择')
+      return { processStatus: 2, processUuid: edit.uuid, processMsg: '处理中断，请重新选择' }
+    }
+    if (status !== 0 && deps.now() < edit.ready_at) status = 0
+    if (status === 0) return { processStatus: 0, processUuid: edit.uuid }
+    if (status === 1) return { processStatus: 1, processUuid: edit.uuid, processImage: fileUrl(request, edit.file_id) }
+    return { processStatus: 2, processUuid: edit.uuid, processMsg: edit.msg || '换装失败' }
+  }
+
+  const up = deps.root('baseUrl1')
+
+  // ---------------------------------------------------------------- editing
+
+  up.post('/changeClothes/processUpload', { auth: true, fields: { orderId: orderIdField } }, ({ fields, user, request }) => {
+    const order = requireOrder(user, fields.orderId)
+    const spec = specOf(order)
+    let state = store.state(order.order_id)
+    if (!order.photo_file_id || !deps.files.get(order.photo_file_id)) refuse(400, '照片尚未处理完成')
+    if (!state.detect_uuid) {
+      store.patch(order.order_id, { detect_uuid: newId() })
+      state = store.state(order.order_id)
+    }
+    return ok({
+      data: {
+        detectImage: fileUrl(request, order.photo_file_id),
+        specificationId: spec.id,
+        detectUuid: state.detect_uuid,
+        specificationName: spec.specification_name_abbreviation,
+        hasBeauty: true,
+        hasChangeClothes: true,
+      },
+    })
+  })
+
+  up.get('/sticker/getClothesStickerType', () => ok({ typeList: SUIT_CATEGORIES.map((c) => ({ ...c })) }))
+
+  up.get('/sticker/getClothesSticker', { fields: { suitType: f.int({ min: 0, max: 1000 }) } }, ({ fields, request }) =>
+    ok({
+      suitList: SUITS.filter((s) => s.type === fields.suitType).map((s) => ({
+        id: s.id, stickerName: s.stickerName, name: s.stickerName, iconUrl: iconUrl(request, iconName(s)),
+      })),
+    }))
+
+  up.post('/changeClothes/change', {
+    auth: true,
+    fields: {
+      order: idText,
+      specificationId: f.int({ lenient: true }).optional(),
+      suitId: f.int({ min: 1, lenient: true }).optional(),
+      bright: f.int({ min: 1, max: 6, lenient: true }).optional(),
+      smooth: f.int({ min: 0, max: 5, lenient: true }).optional(),
+    },
+  }, ({ fields, user }) => {
+    const state = store.byDetect(fields.order)
+    const order = state ? store.order(state.order_id, user.id) : undefined
+    if (!state || !order || !order.photo_file_id) refuse(404, '照片不存在')
+    const suit = fields.suitId === undefined ? undefined : suitById(fields.suitId)
+    if (fields.suitId !== undefined && !suit) refuse(400, '服装不存在')
+    const uuid = newId()
+    const now = deps.now()
+    store.addEdit({
+      uuid, order_id: order.order_id, user_id: user.id, smooth: fields.smooth ?? null, bright: fields.bright ?? null,
+      suit_id: suit?.id ?? null, ready_at: now + deps.settings.processingDelayMs, created_at: now,
+    })
+    working.add(uuid)
+    const photoId = order.photo_file_id
+    void (async () => {
+      try {
+        const picture = await applyEdit(await deps.files.read(photoId), { smooth: fields.smooth, bright: fields.bright, suit })
+        const file = await deps.files.save(picture, 'image/jpeg', 'edit', user.id)
+        store.endEdit(uuid, 1, file.id)
+      } catch (err) {
+        deps.log.warn({ err: (err as Error).message }, 'edit failed')
+        store.endEdit(uuid, 2, null, '换装失败')
+      } finally {
+        working.delete(uuid)
+      }
+    })()
+    return ok({ data: { processStatus: 0, processUuid: uuid } })
+  })
+
+  up.get('/changeClothes/getChangeStatus', { auth: true, fields: { order: idText } }, ({ fields, user, request }) => {
+    const edit = store.edit(fields.order, user.id)
+    if (!edit) refuse(404, '处理记录不存在')
+    return ok({ data: editAnswer(request, edit) })
+  })
+
+  up.post('/changeClothes/processSubmit', { auth: true, fields: { order: idText } }, ({ fields, user }) => {
+    const edit = store.edit(fields.order, user.id)
+    if (!edit) refuse(404, '处理记录不存在')
+    if (edit.status !== 1 || !edit.file_id || deps.now() < edit.ready_at) refuse(400, '处理尚未完成，请稍后再试')
+    store.patch(edit.order_id, {
+      edit_file_id: edit.file_id,
+      has_beauty: (edit.smooth ?? 0) > 0 || (edit.bright ?? 1) > 1 ? 1 : 0,
+      has_change_clothes: edit.suit_id !== null ? 1 : 0,
+      sheets_source: null,
+      receipt_file_id: null,
+    })
+    return ok()
+  })
+
+  // ---------------------------------------------------------------- orders
+
+  up.get('/order/getPhotoDetail', { auth: true, fields: { orderId: orderIdField } }, async ({ fields, user, request }) => {
+    const order = requireOrder(user, fields.orderId)
+    const spec = specOf(order)
+    let state = settlementOf(order, spec, store.state(order.order_id))
+    const photoId = state.edit_file_id ?? order.photo_file_id
+    if (photoId) state = await ensureSheets(order, spec, state)
+    const extras = extrasOf(spec, state)
+    const r = prices.row(spec.id)
+    const form = formOf(order)
+    const detail: PhotoOrderDetail = {
+      id: order.id,
+      orderId: order.order_id,
+      specificationId: spec.id,
+      specificationName: spec.specification_name_abbreviation,
+      backgroundColorTxt: BACKGROUND_TEXT[spec.background_color] ?? '',
+      photo: fileUrl(request, (form.originalFileId as string) ?? null) ?? '',
+      photoAdj: fileUrl(request, photoId) ?? '',
+      isCreateTemplate: printable(spec) ? 1 : 0,
+      isReceipt: spec.has_receipt ? 1 : 0,
+      printTemplate3r: fileUrl(request, state.sheet3r_file_id),
+      printTemplate4r: fileUrl(request, state.sheet4r_file_id),
+      allAmount: prices.total(spec.id, extras),
+      detectAmount: Math.round((r.detect_unit_price + r.process_unit_price) * 100) / 100,
+      changeClothesAmount: extras.hasChangeClothes ? r.change_clothes_unit_price : null,
+      beautyAmount: extras.hasBeauty ? r.beauty_unit_price : null,
+      isNetwork: spec.network_verification ? 1 : 0,
+      networkCertificationAmount: spec.network_verification ? r.network_certification_price : 0,
+      payMethod: state.pay_method,
+      isPayment: state.is_payment,
+      payOrderId: state.pay_order_id,
+      payTime: state.pay_time,
+      isPreDetection: spec.is_pre_detection,
+      isHumanoidFrame: spec.is_humanoid_frame,
+    }
+    return ok({ data: detail })
+  })
+
+  up.get('/order/getPrintTemplateImage', { auth: true, fields: { id: f.int({ min: 1 }) } }, async ({ fields, user, request }) => {
+    const order = store.orderById(fields.id, user.id)
+    if (!order) refuse(404, '订单不存在')
+    const spec = specOf(order)
+    const state0 = store.state(order.order_id)
+    const photoId = state0.edit_file_id ?? order.photo_file_id
+    const base = { base64Flag: false, photoAdj: fileUrl(request, photoId) ?? '' }
+    if (!printable(spec) || !photoId) {
+      const none: PrintTemplateState = { printStatus: 0, printTemplate3r: null, printTemplate4r: null, ...base }
+      return ok({ data: none })
+    }
+    const state = await ensureSheets(order, spec, state0)
+    const ready: PrintTemplateState = {
+      printStatus: 2, printTemplate3r: fileUrl(request, state.sheet3r_file_id), printTemplate4r: fileUrl(request, state.sheet4r_file_id), ...base,
+    }
+    return ok({ data: ready })
+  })
+
+  up.post('/order/getReturnReceipt', { auth: true, fields: { orderId: orderIdField } }, async ({ fields, user, request }) => {
+    const order = requireOrder(user, fields.orderId)
+    const spec = specOf(order)
+    if (!spec.has_receipt) refuse(400, '该照片类型不提供回执')
+    const receipt = await ensureReceipt(request, order, spec, store.state(order.order_id))
+    return ok({ data: { receiptPdfImageUrl: receipt } })
+  })
+
+  // ---------------------------------------------------------------- settlement by advertisement
+
+  up.get('/upload/updatePayStatus', { auth: true, fields: { order: f.string({ min: 1, max: 512, trim: true }) } }, ({ fields, user }) => {
+    const orderId = deps.keys.aesDecrypt(fields.order)
+    if (!orderId) refuse(400, '订单参数无效')
+    const order = requireOrder(user, orderId)
+    const state = store.state(order.order_id)
+    if (state.is_payment === 0) settle(order.order_id, 5)
+    return ok()
+  })
+
+  // ---------------------------------------------------------------- identity certification
+
+  function identityOf(order: OrderRow, state: FinishingRow): { name: string; idNumber: string | null } {
+    const form = formOf(order)
+    const cipher = state.cert_id_cipher ?? (typeof form.idCard === 'string' ? form.idCard : '')
+    return {
+      name: state.cert_name ?? (typeof form.infoName === 'string' ? form.infoName : ''),
+      idNumber: cipher ? deps.keys.rsaDecrypt(cipher) : null,
+    }
+  }
+
+  up.post('/order/getPhotoAdj', { auth: true, fields: { orderId: orderIdField } }, ({ fields, user, request }) => {
+    const order = requireOrder(user, fields.orderId)
+    const state = store.state(order.order_id)
+    const { name, idNumber } = identityOf(order, state)
+    const data: Record<string, unknown> = { photoAdj: fileUrl(request, state.edit_file_id ?? order.photo_file_id) ?? '' }
+    if (name) data.infoName = name
+    // encrypted anew for the app: the number never leaves in the clear
+    if (idNumber) data.idCard = deps.keys.rsaEncrypt(idNumber)
+    return ok({ data })
+  })
+
+  up.post('/certification/identity', {
+    auth: true,
+    fields: { orderId: orderIdField, idCardNO: f.string({ min: 1, max: 1024, trim: true }), name: f.string({ min: 1, max: 30, trim: true }) },
+  }, ({ fields, user }) => {
+    const order = requireOrder(user, fields.orderId)
+    const idNumber = deps.keys.rsaDecrypt(fields.idCardNO)
+    if (idNumber === null) refuse(400, '身份证号无法识别，请重新输入')
+    store.patch(order.order_id, {
+      cert_name: fields.name,
+      cert_id_cipher: fields.idCardNO,
+      cert_verdict: certifies(idNumber, fields.name) ? 1 : 2,
+      cert_ready_at: deps.now() + deps.settings.processingDelayMs,
+    })
+    return ok()
+  })
+
+  up.post('/certification/identityResult', { auth: true, fields: { orderId: orderIdField } }, ({ fields, user }) => {
+    const order = requireOrder(user, fields.orderId)
+    const spec = specOf(order)
+    const state = store.state(order.order_id)
+    if (state.cert_verdict === null || state.cert_ready_at === null) refuse(400, '请先提交认证信息')
+    const price = prices.total(spec.id, extrasOf(spec, state))
+    if (deps.now() < state.cert_ready_at) return ok({ result: 3, data: { price } })
+    const verdict = state.cert_verdict === 1 ? 1 : 2
+    if (verdict === 1) store.certified(order.order_id)
+    return ok({ result: verdict, data: { price } })
+  })
+
+  // ---------------------------------------------------------------- e-mail
+
+  deps.root('baseUrl2').post('/email/sendReceiptAndPrintTemplateEmail', {
+    auth: true,
+    fields: { orderId: orderIdField, email: f.string({ min: 3, max: 254, trim: true }) },
+  }, async ({ fields, user, request }) => {
+    if (!EMAIL.test(fields.email)) refuse(400, '请输入正确邮箱')
+    const order = requireOrder(user, fields.orderId)
+    const spec = specOf(order)
+    let state = store.state(order.order_id)
+    state = await ensureSheets(order, spec, state)
+    const attachments = [fileUrl(request, state.sheet3r_file_id), fileUrl(request, state.sheet4r_file_id)]
+    if (spec.has_receipt) attachments.push(await ensureReceipt(request, order, spec, state))
+    store.addMail(user.id, order.order_id, fields.email, `证件照回执与冲印模板（${order.order_id}）`, attachments.filter((a): a is string => !!a), new Date(deps.now()).toISOString())
+    return ok()
+  })
+
+  deps.devRoutes.get('/finishing/outbox', () => ok({ list: store.outbox() }))
+
+  // ---------------------------------------------------------------- prices and payment
+
+  deps.root('baseUrl4').post('/chargingStandard/getTotalPrice', {
+    fields: {
+      userTypeOne: f.int({ lenient: true }).optional(),
+      specificationIds: f.array(f.int({ min: 1, lenient: true }), { max: 20 }),
+      hasBeauty: f.bool().default(false),
+      hasChangeClothes: f.bool().default(false),
+    },
+  }, ({ fields }) => {
+    const spec = fields.specificationIds.length ? catalogue.specification(fields.specificationIds[0]) : undefined
+    if (!spec) refuse(400, '规格不存在')
+    const quote = prices.quote(
+      { id: spec.id, name: spec.specification_name_abbreviation, hasTemplate: printable(spec), hasReceipt: !!spec.has_receipt },
+      { hasBeauty: fields.hasBeauty, hasChangeClothes: fields.hasChangeClothes, network: !!spec.network_verification },
+    )
+    return ok({ data: { list: [quote] } })
+  })
+
+  const goods = deps.root('baseUrl6')
+
+  goods.get('/goods/getOrder', { auth: true, fields: { goodsId: orderIdField } }, ({ fields, user, request }) => {
+    const order = requireOrder(user, fields.goodsId)
+    const spec = specOf(order)
+    const state = store.state(order.order_id)
+    const quote = prices.quote(
+      { id: spec.id, name: spec.specification_name_abbreviation, hasTemplate: printable(spec), hasReceipt: !!spec.has_receipt },
+      extrasOf(spec, state),
+    )
+    return ok({ ...quote, amount: quote.originalPhotoUnitPrice.toFixed(2), photoAdj: fileUrl(request, state.edit_file_id ?? order.photo_file_id) ?? '' })
+  })
+
+  goods.get('/goods/buy', {
+    auth: true,
+    fields: { goodsId: orderIdField, userId: f.int().optional(), openId: f.string({ max: 128 }).optional() },
+  }, ({ fields, user }) => {
+    const order = requireOrder(user, fields.goodsId)
+    const spec = specOf(order)
+    const state = store.state(order.order_id)
+    if (state.is_payment !== 0) refuse(400, '订单已结算')
+    const amount = prices.total(spec.id, extrasOf(spec, state))
+    if (amount <= 0) refuse(400, '该订单无需支付')
+    const goodsOrderId = `G${newId(10)}`
+    store.addPurchase(goodsOrderId, order.order_id, user.id, amount, new Date(deps.now()).toISOString())
+    return ok({ goodsOrderId })
+  })
+
+  goods.get('/goods/pay', {
+    auth: true,
+    fields: {
+      goodsOrderId: idText,
+      appId: f.string({ max: 64 }).optional(),
+      channelId: f.string({ max: 32 }).optional(),
+      businessType: f.int().optional(),
+    },
+  }, ({ fields, user }) => {
+    const purchase = store.purchase(fields.goodsOrderId, user.id)
+    if (!purchase) refuse(404, '支付订单不存在')
+    if (!deps.dev) {
+      // a real payment needs a payment provider's merchant account, which this service does not have
+      return fail(503, '本服务未接入支付服务商，生产模式下无法完成支付')
+    }
+    const now = deps.now()
+    if (purchase.status === 0) {
+      store.markPaid(purchase.goods_order_id, new Date(now).toISOString())
+      settle(purchase.order_id, 1, {
+        pay_method: '微信支付（开发环境）', pay_order_id: purchase.goods_order_id, pay_time: timeText(now), paid_amount: purchase.amount,
+      })
+    }
+    return ok({
+      env: 'dev',
+      amount: purchase.amount,
+      payParams: {
+        appId: fields.appId ?? '', nonceStr: newId(8), packageValue: 'Sign=WXPay', prepayId: `dev-${purchase.goods_order_id}`,
+        partnerId: 'dev', timeStamp: String(Math.floor(now / 1000)), sign: 'development',
+      },
+    })
+  })
+}
+
+const area: AreaModule = {
+  name: 'finishing',
+  migrations: MIGRATIONS,
+  routes(_app, deps) {
+    routes(deps)
+  },
+}
 
 export default area

@@ -1,0 +1,269 @@
+import type { FastifyInstance } from 'fastify'
+import sharp, { type Metadata } from 'sharp'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { layoutSheet, makeSheet, SHEET_3R, SHEET_4R } from '../src/finishing/imaging.ts'
+import { envelope, serve, tempRoot } from './support.ts'
+
+const tmp = tempRoot('finishing')
+let app: FastifyInstance
+let token = ''
+let otherToken = ''
+let userId = 0
+const ID_NUMBER = '11010519491231002X'
+
+/** the app's own ciphers, loaded as the app runs them */
+type AppCrypto = { aes_encrypt(text: string, key: string): Promise<string>; setEncrypt(key: string, text: string): Promise<string> }
+let appCrypto: AppCrypto
+
+/** a portrait-sized test photo: plain white background, a face and dark shoulders */
+async function portrait(width: number, height: number): Promise<Buffer> {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">
+    <rect width="100%" height="100%" fill="#ffffff"/>
+    <ellipse cx="${width / 2}" cy="${height * 0.4}" rx="${width * 0.22}" ry="${height * 0.2}" fill="#d9a07c"/>
+    <rect x="${width * 0.2}" y="${height * 0.72}" width="${width * 0.6}" height="${height * 0.28}" fill="#333333"/>
+  </svg>`
+  return sharp(Buffer.from(svg)).jpeg({ quality: 95 }).toBuffer()
+}
+
+/** an order row with a processed photo, made directly (the processing pipeline is not involved) */
+async function makeOrder(orderId: string, specificationId: number, form: Record<string, unknown> = {}, owner = userId): Promise<void> {
+  const deps = app.lumora
+  const spec = deps.db.prepare<[number], { pixel_width: number; pixel_height: number }>('SELECT pixel_width, pixel_height FROM specifications WHERE id = ?').get(specificationId)!
+  const file = await deps.files.save(await portrait(spec.pixel_width, spec.pixel_height), 'image/jpeg', 'photo', owner)
+  const now = new Date().toISOString()
+  deps.db.prepare(`INSERT INTO orders (order_id, user_id, specification_id, status, flag, form_json, photo_file_id, created_at, updated_at)
+    VALUES (?, ?, ?, 1, 1, ?, ?, ?, ?)`).run(orderId, owner, specificationId, JSON.stringify(form), file.id, now, now)
+}
+
+function addUser(mobile: string): { id: number; token: string } {
+  const deps = app.lumora
+  const id = Number(deps.db.prepare("INSERT INTO users (mobile, nickname, created_at) VALUES (?, '', ?)").run(mobile, new Date().toISOString()).lastInsertRowid)
+  return { id, token: deps.auth.issueToken(id).token }
+}
+
+beforeAll(async () => {
+  app = await serve({ dataDir: tmp.path('data') })
+  const a = addUser('13800000001')
+  userId = a.id
+  token = a.token
+  otherToken = addUser('13800000002').token
+  appCrypto = (await import(new URL('../../src/app/crypto.ts', import.meta.url).href)) as AppCrypto
+  await makeOrder('A101', 101, { infoName: '张三', idCard: app.lumora.keys.rsaEncrypt(ID_NUMBER) })
+  await makeOrder('A302', 302)
+  await makeOrder('A202', 202)
+})
+afterAll(async () => {
+  await app.close()
+  tmp.remove()
+})
+
+const headers = (t = token) => ({ token: t, device: 'QUILLET_EXAM_ANDROID' })
+const get = (url: string, t = token) => app.inject({ method: 'GET', url, headers: headers(t) }).then(envelope)
+const post = (url: string, payload: Record<string, unknown>, t = token) => app.inject({ method: 'POST', url, payload, headers: headers(t) }).then(envelope)
+/** statistics of a region (sharp's stats() reads its input, so the region is cut out first) */
+const regionStats = async (buf: Buffer, left: number, top: number, width: number, height: number) =>
+  sharp(await sharp(buf).extract({ left, top, width, height }).toBuffer()).stats()
+const q = (fields: Record<string, string | number>) => new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString()
+
+/** the bytes behind an address the service handed out */
+async function fetchImage(address: string): Promise<Metadata> {
+  const res = await app.inject({ method: 'GET', url: new URL(address).pathname })
+  expect(res.statusCode).toBe(200)
+  return sharp(res.rawPayload).metadata()
+}
+
+async function waitForEdit(uuid: string): Promise<Record<string, unknown>> {
+  for (let i = 0; i < 100; i++) {
+    const s = await get(`/api/upload/changeClothes/getChangeStatus?${q({ order: uuid })}`)
+    const data = s.body.data as Record<string, unknown>
+    if (data.processStatus !== 0) return data
+    await new Promise((r) => setTimeout(r, 20))
+  }
+  throw new Error('edit did not finish')
+}
+
+describe('finishing: editing', () => {
+  it('hands out the processed photo, changes it for real, and commits the result', async () => {
+    const rec = await post('/api/upload/changeClothes/processUpload', { orderId: 'A101' })
+    const data = rec.body.data as Record<string, string | number | boolean>
+    expect(data).toMatchObject({ specificationId: 101, specificationName: '一寸', hasBeauty: true, hasChangeClothes: true })
+    const original = await app.inject({ method: 'GET', url: new URL(String(data.detectImage)).pathname })
+
+    const types = await get('/api/upload/sticker/getClothesStickerType')
+    const typeList = types.body.typeList as Array<{ type: number }>
+    const suits = await get(`/api/upload/sticker/getClothesSticker?${q({ suitType: typeList[0].type })}`)
+    const suit = (suits.body.suitList as Array<{ id: number; iconUrl: string }>)[0]
+    expect((await fetchImage(suit.iconUrl)).width).toBe(120)
+
+    const change = await post('/api/upload/changeClothes/change', { order: data.detectUuid, specificationId: 101, smooth: 5, bright: 6, suitId: suit.id })
+    expect(change.body.data).toMatchObject({ processStatus: 0 })
+    const done = await waitForEdit(String((change.body.data as { processUuid: string }).processUuid))
+    expect(done.processStatus).toBe(1)
+    const edited = await app.inject({ method: 'GET', url: new URL(String(done.processImage)).pathname })
+    const meta = await sharp(edited.rawPayload).metadata()
+    expect([meta.width, meta.height]).toEqual([295, 413])
+    // the suit covers the lower part; the white background at the top stays white
+    const stats = await regionStats(edited.rawPayload, 0, 380, 295, 30)
+    expect(stats.channels[0].mean).toBeLessThan(120)
+    const corner = await regionStats(edited.rawPayload, 0, 0, 20, 20)
+    expect(corner.channels[0].mean).toBeGreaterThan(245)
+    expect(Buffer.compare(edited.rawPayload, original.rawPayload)).not.toBe(0)
+
+    expect((await post('/api/upload/changeClothes/processSubmit', { order: done.processUuid })).body.code).toBe(200)
+    const detail = await get(`/api/upload/order/getPhotoDetail?${q({ orderId: 'A101' })}`)
+    expect(detail.body.data).toMatchObject({ photoAdj: done.processImage, beautyAmount: 1, changeClothesAmount: 2, allAmount: 7.99 })
+  })
+
+  it('smooths and whitens the face only', async () => {
+    const rec = await post('/api/upload/changeClothes/processUpload', { orderId: 'A302' })
+    const uuid = String((rec.body.data as { detectUuid: string }).detectUuid)
+    const change = await post('/api/upload/changeClothes/change', { order: uuid, bright: 6 })
+    const done = await waitForEdit(String((change.body.data as { processUuid: string }).processUuid))
+    const before = await app.inject({ method: 'GET', url: new URL(String((rec.body.data as { detectImage: string }).detectImage)).pathname })
+    const after = await app.inject({ method: 'GET', url: new URL(String(done.processImage)).pathname })
+    const face = (buf: Buffer) => regionStats(buf, 60, 70, 24, 24).then((s) => s.channels[2].mean)
+    expect(await face(after.rawPayload)).toBeGreaterThan((await face(before.rawPayload)) + 20)
+  })
+
+  it.each([
+    ['an unknown processing identifier', { order: 'nope', smooth: 1 }, 404],
+    ['a smoothing level above 5', { order: 'X', smooth: 9 }, 400],
+    ['an unknown suit', { order: 'X', suitId: 999 }, 400],
+  ])('refuses %s', async (_n, body, code) => {
+    const uuid = String(((await post('/api/upload/changeClothes/processUpload', { orderId: 'A302' })).body.data as { detectUuid: string }).detectUuid)
+    const res = await post('/api/upload/changeClothes/change', { ...body, order: body.order === 'X' ? uuid : body.order })
+    expect(res.body.code).toBe(code)
+  })
+
+  it('keeps orders to their owner and asks for a sign-in', async () => {
+    expect((await post('/api/upload/changeClothes/processUpload', { orderId: 'A101' }, otherToken)).body.code).toBe(404)
+    expect((await get(`/api/upload/order/getPhotoDetail?${q({ orderId: 'A101' })}`, '')).body.code).toBe(401)
+  })
+})
+
+describe('finishing: prices, payment and the advertisement settlement', () => {
+  it('prices by specification and extras', async () => {
+    const res = await post('/api/pay/chargingStandard/getTotalPrice', { userTypeOne: 1, specificationIds: [101], hasBeauty: true, hasChangeClothes: false })
+    const quote = (res.body.data as { list: Array<Record<string, unknown>> }).list[0]
+    expect(quote).toMatchObject({
+      photoSpecificationName: '一寸', detectUnitPrice: 2.99, processUnitPrice: 2, originalPhotoUnitPrice: 5.99, beautyUnitPrice: 1,
+      hasTemplate: true, hasBeauty: true, hasChangeClothes: false, androidDownloadModeList: [1, 2], iosDownloadModeList: [2],
+    })
+    const free = await post('/api/pay/chargingStandard/getTotalPrice', { specificationIds: [302] })
+    expect((free.body.data as { list: Array<{ originalPhotoUnitPrice: number; hasTemplate: boolean }> }).list[0]).toMatchObject({ originalPhotoUnitPrice: 0, hasTemplate: false })
+    expect((await post('/api/pay/chargingStandard/getTotalPrice', { specificationIds: [9999] })).body.code).toBe(400)
+  })
+
+  it('buys and pays through the development path, and the order shows as paid', async () => {
+    await makeOrder('P1', 104)
+    const order = await get(`/api/goods/goods/getOrder?${q({ goodsId: 'P1' })}`)
+    expect(order.body).toMatchObject({ code: 200, amount: '4.99', photoSpecificationName: '二寸' })
+    const buy = await get(`/api/goods/goods/buy?${q({ goodsId: 'P1', userId: 1, openId: '' })}`)
+    const goodsOrderId = String(buy.body.goodsOrderId)
+    expect(goodsOrderId).toMatch(/^G/)
+    const pay = await get(`/api/goods/goods/pay?${q({ goodsOrderId, appId: 'wx-dev', channelId: 'WX_APP', businessType: 1 })}`)
+    expect(pay.body).toMatchObject({ code: 200, env: 'dev', amount: 4.99 })
+    const detail = (await get(`/api/upload/order/getPhotoDetail?${q({ orderId: 'P1' })}`)).body.data as Record<string, unknown>
+    expect(detail).toMatchObject({ payMethod: '微信支付（开发环境）', payOrderId: goodsOrderId, isPayment: 1 })
+    expect(String(detail.payTime)).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+    expect((await get(`/api/goods/goods/buy?${q({ goodsId: 'P1' })}`)).body.code).toBe(400)
+    expect((await get(`/api/goods/goods/pay?${q({ goodsOrderId })}`, otherToken)).body.code).toBe(404)
+  })
+
+  it('settles free after an advertisement with the order number the app encrypts', async () => {
+    await makeOrder('AD1', 104)
+    const cipher = await appCrypto.aes_encrypt('AD1', app.lumora.keys.orderCipherKey)
+    expect((await get(`/api/upload/upload/updatePayStatus?${q({ order: cipher })}`)).body.code).toBe(200)
+    const detail = (await get(`/api/upload/order/getPhotoDetail?${q({ orderId: 'AD1' })}`)).body.data as Record<string, unknown>
+    expect(detail).toMatchObject({ isPayment: 5, payMethod: '' })
+    const wrongKey = await appCrypto.aes_encrypt('AD1', '0123456789abcdef')
+    expect((await get(`/api/upload/upload/updatePayStatus?${q({ order: wrongKey })}`)).body.code).toBe(400)
+    expect((await get(`/api/upload/upload/updatePayStatus?${q({ order: 'not base64!' })}`)).body.code).toBe(400)
+  })
+
+  it('reports an order that costs nothing as settled free', async () => {
+    const detail = (await get(`/api/upload/order/getPhotoDetail?${q({ orderId: 'A302' })}`)).body.data as Record<string, unknown>
+    expect(detail).toMatchObject({ isPayment: 3, allAmount: 0, isCreateTemplate: 0, printTemplate4r: null })
+  })
+})
+
+describe('finishing: sheets, receipt and e-mail', () => {
+  it('lays out real 3R and 4R sheets at 300 dpi with as many copies as fit', async () => {
+    await makeOrder('S1', 101)
+    const detail = (await get(`/api/upload/order/getPhotoDetail?${q({ orderId: 'S1' })}`)).body.data as Record<string, unknown>
+    expect(detail).toMatchObject({ isCreateTemplate: 1, isReceipt: 0 })
+    const sheets = (await get(`/api/upload/order/getPrintTemplateImage?${q({ id: Number(detail.id) })}`)).body.data as Record<string, string | number>
+    expect(sheets.printStatus).toBe(2)
+    const m3 = await fetchImage(String(sheets.printTemplate3r))
+    const m4 = await fetchImage(String(sheets.printTemplate4r))
+    expect([m3.width, m3.height, m3.density]).toEqual([1500, 1050, 300])
+    expect([m4.width, m4.height, m4.density]).toEqual([1800, 1200, 300])
+    expect(sheets.printTemplate4r).toBe(detail.printTemplate4r)
+  })
+
+  it('makes a receipt image for a specification with receipts, refuses one without', async () => {
+    await makeOrder('R1', 201)
+    const receipt = await post('/api/upload/order/getReturnReceipt', { orderId: 'R1' })
+    const meta = await fetchImage(String((receipt.body.data as { receiptPdfImageUrl: string }).receiptPdfImageUrl))
+    expect([meta.width, meta.height]).toEqual([750, 1000])
+    expect((await post('/api/upload/order/getReturnReceipt', { orderId: 'A302' })).body).toMatchObject({ code: 400, msg: '该照片类型不提供回执' })
+  })
+
+  it('puts the e-mail with sheets and receipt into the development outbox', async () => {
+    const bad = await post('/api/back/email/sendReceiptAndPrintTemplateEmail', { orderId: 'R1', email: 'bad@' })
+    expect(bad.body.code).toBe(400)
+    expect((await post('/api/back/email/sendReceiptAndPrintTemplateEmail', { orderId: 'R1', email: 'me@example.com' })).body.code).toBe(200)
+    const outbox = await app.inject({ method: 'GET', url: '/dev/finishing/outbox' }).then(envelope)
+    const mail = (outbox.body.list as Array<{ email: string; attachments: string[] }>)[0]
+    expect(mail.email).toBe('me@example.com')
+    expect(mail.attachments).toHaveLength(3)
+  })
+})
+
+describe('finishing: identity certification', () => {
+  it('pre-fills the number encrypted anew for the app, and certifies a valid number and name', async () => {
+    const adj = (await post('/api/upload/order/getPhotoAdj', { orderId: 'A101' })).body.data as Record<string, string>
+    expect(adj.infoName).toBe('张三')
+    expect(adj.idCard).toHaveLength(344)
+    expect(app.lumora.keys.rsaDecrypt(adj.idCard)).toBe(ID_NUMBER)
+    const idCardNO = await appCrypto.setEncrypt(app.lumora.keys.rsaPublicKey, ID_NUMBER)
+    expect((await post('/api/upload/certification/identity', { orderId: 'A202', idCardNO, name: '张三' })).body.code).toBe(200)
+    const result = await post('/api/upload/certification/identityResult', { orderId: 'A202' })
+    expect(result.body).toMatchObject({ code: 200, result: 1, data: { price: 4.99 } })
+  })
+
+  it.each([
+    ['a number with a wrong check digit', '110105194912310021', '张三'],
+    ['a name that is not a name', ID_NUMBER, 'x1'],
+  ])('refuses %s', async (_n, id, name) => {
+    const idCardNO = await appCrypto.setEncrypt(app.lumora.keys.rsaPublicKey, id)
+    await post('/api/upload/certification/identity', { orderId: 'A202', idCardNO, name })
+    expect((await post('/api/upload/certification/identityResult', { orderId: 'A202' })).body.result).toBe(2)
+  })
+
+  it('refuses a number it cannot decrypt and a result asked before any certification', async () => {
+    expect((await post('/api/upload/certification/identity', { orderId: 'A202', idCardNO: 'AAAA', name: '张三' })).body.code).toBe(400)
+    expect((await post('/api/upload/certification/identityResult', { orderId: 'A302' })).body.code).toBe(400)
+  })
+})
+
+describe('finishing: layout of the sheets', () => {
+  it.each([
+    ['一寸 on 4R stands upright, 5 × 2', SHEET_4R, 295, 413, { count: 10, rotated: false, cols: 5, rows: 2 }],
+    ['一寸 on 3R fits more turned, 3 × 3', SHEET_3R, 295, 413, { count: 9, rotated: true, cols: 3, rows: 3 }],
+    ['二寸 on 4R fits 4 turned rather than 3 upright', SHEET_4R, 413, 579, { count: 4, rotated: true, cols: 2, rows: 2 }],
+  ])('%s', (_n, sheet, w, h, expected) => {
+    expect(layoutSheet(sheet, w, h)).toMatchObject(expected)
+  })
+
+  it('draws grey cut guides through the gaps and keeps the copies whole', async () => {
+    const photo = await portrait(295, 413)
+    const sheet = await makeSheet(photo, SHEET_4R, { width: 295, height: 413 })
+    const { data, info } = await sharp(sheet).raw().toBuffer({ resolveWithObject: true })
+    const at = (x: number, y: number) => data[(y * info.width + x) * info.channels]
+    // copies start at x0 = (1800 - (5·295 + 4·30)) / 2 = 102; the guide runs along x = 101 through the top margin
+    const column = Array.from({ length: 40 }, (_, i) => at(101, i))
+    expect(Math.min(...column)).toBeLessThan(215)
+    expect(at(50, 50)).toBeGreaterThan(245)
+  })
+})
