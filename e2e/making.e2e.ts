@@ -1,0 +1,289 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import sharp from 'sharp'
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startSystem, type System } from './lib'
+
+const FIXTURES = path.join(process.cwd(), 'test/fixtures')
+const WALL = path.join(FIXTURES, 'portrait-plain-wall.jpg')
+const work = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-making-e2e-'))
+const DARK = path.join(work, 'dark.jpg')
+const TEN_MB = path.join(work, 'ten-mb.jpg')
+const CAMERA = path.join(work, 'camera.y4m')
+
+const visible = (p: string) => `section.shell__page[data-path="${p}"]:visible`
+const FORM = 'sub/photoProcess/photoProcess'
+const DETECT = 'pages/networkAuth/photoDetection/photoDetection'
+const EDIT = 'sub/spec-edit/spec-edit'
+const UNQUALIFIED = 'pages/order/unqualified/unqualified'
+
+/** a video file for Chromium's fake camera: the test portrait on its wall, 640×480, a few frames */
+async function cameraFile(): Promise<void> {
+  const { data: px } = await sharp(WALL).extract({ left: 2, top: 2, width: 1, height: 1 }).raw().toBuffer({ resolveWithObject: true })
+  const tall = await sharp(WALL).resize({ height: 480 }).toBuffer({ resolveWithObject: true })
+  const side = 640 - tall.info.width
+  const { data } = await sharp(tall.data)
+    .extend({ left: Math.floor(side / 2), right: Math.ceil(side / 2), background: { r: px[0], g: px[1], b: px[2] } })
+    .removeAlpha().raw().toBuffer({ resolveWithObject: true })
+  const W = 640, H = 480
+  const y = Buffer.alloc(W * H), u = Buffer.alloc(W * H / 4), v = Buffer.alloc(W * H / 4)
+  for (let j = 0; j < H; j++) {
+    for (let i = 0; i < W; i++) {
+      const k = (j * W + i) * 3
+      const [r, g, b] = [data[k], data[k + 1], data[k + 2]]
+      y[j * W + i] = Math.round(0.299 * r + 0.587 * g + 0.114 * b)
+      if (j % 2 === 0 && i % 2 === 0) {
+        const c = (j / 2) * (W / 2) + i / 2
+        u[c] = Math.round(128 - 0.168736 * r - 0.331264 * g + 0.5 * b)
+        v[c] = Math.round(128 + 0.5 * r - 0.418688 * g - 0.081312 * b)
+      }
+    }
+  }
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), y, u, v])
+  fs.writeFileSync(CAMERA, Buffer.concat([Buffer.from(`YUV4MPEG2 W${W} H${H} F10:1 Ip A1:1 C420jpeg\n`), ...Array(5).fill(frame)]))
+}
+
+let sys: System
+let token = ''
+
+async function api(pathname: string, body?: unknown): Promise<Record<string, unknown>> {
+  const res = await fetch(sys.baseUrl + pathname, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  return (await res.json()) as Record<string, unknown>
+}
+
+/** a registered user through the accounts endpoints and the development SMS outbox */
+async function signUp(mobile: string): Promise<string> {
+  await api(`/api/user/users/sendsms/${mobile}`, {})
+  const outbox = await api(`/dev/outbox/sms?mobile=${mobile}`)
+  const code = String((outbox.data as Array<{ code: string }>).at(-1)!.code)
+  const reg = await api(`/api/user/users/register/${code}`, { mobile, password: 'Lumora2026', provinceCode: '440000', cityCode: '440100', areaCode: '' })
+  expect(reg.code).toBe(200)
+  const login = await api('/api/user/login/mobileLogin', { mobile, password: 'Lumora2026' })
+  expect(login.code).toBe(200)
+  return String(login.token)
+}
+
+async function signedInPage(page: Page): Promise<void> {
+  await page.goto(sys.baseUrl + '/')
+  await page.evaluate((t) => {
+    localStorage.setItem('lumora:token', t)
+    localStorage.setItem('lumora:mobile', '13800138000')
+  }, token)
+  await page.goto(sys.baseUrl + '/')
+  await page.locator(`${visible('pages/home/home')} .spec-tile`).first().waitFor()
+}
+
+async function openTile(page: Page, name: string): Promise<void> {
+  await page.locator(`${visible('pages/home/home')} .spec-tile`, { has: page.locator('.spec-tile__name', { hasText: new RegExp(`^${name}$`) }) }).first().tap()
+  await page.locator(`${visible(FORM)} .pp__make`).waitFor()
+}
+
+/** "制作证件照" → "手机图片" → the album (a file input) with the given file */
+async function uploadFromAlbum(page: Page, file: string): Promise<void> {
+  await page.locator(`${visible(FORM)} .pp__make`).tap()
+  const chooser = page.waitForEvent('filechooser')
+  await page.locator('.pp__method', { hasText: '手机图片' }).tap()
+  await (await chooser).setFiles(file)
+}
+
+async function pick(page: Page, row: string): Promise<void> {
+  await page.locator(`${visible(FORM)} [data-row="${row}"]`).tap()
+  await page.locator('.van-popup:visible .van-picker__confirm').tap()
+  await page.locator('.van-popup .van-picker').waitFor({ state: 'hidden' }).catch(() => undefined)
+}
+
+beforeAll(async () => {
+  await sharp(WALL).modulate({ brightness: 0.12 }).jpeg().toFile(DARK)
+  const wall = fs.readFileSync(WALL)
+  fs.writeFileSync(TEN_MB, Buffer.concat([wall, Buffer.alloc(10 * 1024 * 1024 - wall.length)]))
+  await cameraFile()
+  sys = await startSystem({
+    env: { LUMORA_PROCESSING_DELAY_MS: '2500' },
+    chromiumArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${CAMERA}`],
+  })
+  token = await signUp('13800138000')
+})
+afterAll(async () => {
+  await sys?.close()
+  fs.rmSync(work, { recursive: true, force: true })
+})
+
+describe('making a photo', () => {
+  it('from a home tile: details, album upload, processing wait, then the editing screen', async () => {
+    const { page } = sys
+    await signedInPage(page)
+    await openTile(page, '身份证')
+    const form = page.locator(visible(FORM))
+    await expect(form.locator('.pp__detail > span:first-child').allInnerTexts()).resolves.toEqual(['办证机关所在省份', '办证机关所在城市', '申请人户籍'])
+    await form.locator('.pp__make').tap()
+    await page.locator('.van-toast:visible', { hasText: '请选择办证机关所在地' }).waitFor()
+    await page.locator('.van-toast', { hasText: '请选择办证机关所在地' }).waitFor({ state: 'hidden' })
+    await pick(page, 'province')
+    await pick(page, 'city')
+    await pick(page, 'census')
+    await expect(form.locator('.pp__choice.chosen').count()).resolves.toBe(3)
+    await sys.screenshot('making-form')
+    const uploaded = page.waitForRequest((r) => r.url().endsWith('/api/upload/upload/photo') && r.method() === 'POST')
+    await uploadFromAlbum(page, WALL)
+    const body = JSON.parse((await uploaded).postData() ?? '{}') as Record<string, unknown>
+    expect(body).toMatchObject({ specificationId: '201', census: 1 })
+    expect(String(body.certificateSite)).not.toBe('')
+    expect(String(body.image).slice(0, 4)).toBe('/9j/')
+    const wait = page.locator(visible(DETECT))
+    await wait.waitFor()
+    await wait.locator('.pd__photo').waitFor()
+    await expect(wait.locator('.pd__text').innerText()).resolves.toBe('当前有较多照片正在排队，系统正在加紧处理，繁忙时期等待时间约5分钟，请您耐心等待！')
+    await page.waitForFunction(() => [...document.querySelectorAll('.pd__photo')].every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0))
+    await sys.screenshot('making-wait')
+    expect(page.url()).not.toContain('objStr')
+    await page.locator(visible(EDIT)).waitFor({ timeout: 30000 })
+    const order = new URLSearchParams(page.url().split('?')[1] ?? '').get('order')
+    expect(order).toMatch(/^\d{20}$/)
+  })
+
+  it('converts and sends a 10 MB album photo (the exact limit)', async () => {
+    const page = await sys.newPage()
+    await signedInPage(page)
+    await openTile(page, '一寸')
+    const started = Date.now()
+    const uploaded = page.waitForRequest((r) => r.url().endsWith('/api/upload/upload/photo') && r.method() === 'POST', { timeout: 60000 })
+    await uploadFromAlbum(page, TEN_MB)
+    const request = await uploaded
+    const sent = Date.now() - started
+    const size = Buffer.from(String((JSON.parse(request.postData() ?? '{}') as { image: string }).image), 'base64').length
+    expect(size).toBe(10 * 1024 * 1024)
+    fs.writeFileSync(path.join(process.cwd(), 'artifacts', 'making-10mb.txt'), `album pick of 10 485 760 bytes → upload request sent after ${sent} ms (file read, pathToBase64, JSON body)\n`)
+    console.log(`10 MB album photo: upload request sent ${sent} ms after the pick`)
+    await page.locator(visible(DETECT)).waitFor({ timeout: 30000 })
+    await page.context().close()
+  })
+
+  /** the dark photo uploaded from the album of 二寸: resolves with its order once the result screen shows */
+  async function failedOrder(page: Page): Promise<string> {
+    await signedInPage(page)
+    await openTile(page, '二寸')
+    const first = page.waitForResponse((r) => r.url().endsWith('/api/upload/upload/photo'))
+    await uploadFromAlbum(page, DARK)
+    const order = String(((await (await first).json()) as { order: string }).order)
+    await page.locator(visible(UNQUALIFIED)).waitFor({ timeout: 30000 })
+    expect(page.url()).toContain(`order=${order}`)
+    return order
+  }
+
+  it('a photo that fails the checks arrives at the unqualified result with its reasons', async () => {
+    const page = await sys.newPage()
+    await failedOrder(page)
+    const result = page.locator(visible(UNQUALIFIED))
+    try {
+      await result.locator('.uq__detail', { hasText: '照片过暗' }).waitFor({ timeout: 10000 })
+    } finally {
+      await sys.screenshot('making-unqualified', page)
+      await page.context().close()
+    }
+  })
+
+  it('"重新拍照" takes a new photo with the camera and uploads it for the same order', async () => {
+    const page = await sys.newPage()
+    const order = await failedOrder(page)
+    const result = page.locator(visible(UNQUALIFIED))
+    const again = page.waitForRequest((r) => r.url().endsWith('/api/upload/upload/photo') && r.method() === 'POST')
+    const chooser = page.waitForEvent('filechooser')
+    await result.locator('.uq__retake').tap()
+    const camera = await chooser
+    expect(await camera.element().getAttribute('capture')).toBe('environment')
+    await camera.setFiles(WALL)
+    expect(JSON.parse((await again).postData() ?? '{}')).toMatchObject({ orderId: order })
+    await page.locator(visible(DETECT)).waitFor()
+    await page.locator(visible(EDIT)).waitFor({ timeout: 30000 })
+    expect(page.url()).toContain(`order=${order}`)
+    await page.context().close()
+  })
+
+  it('a fun background: the album photo is previewed on the chosen background with the watermark, then processed', async () => {
+    const page = await sys.newPage()
+    await signedInPage(page)
+    await page.goto(`${sys.baseUrl}/#/${FORM}?bTypeId=7&sTypeId=701&isPreDetection=0`)
+    await page.locator(`${visible(FORM)} .pp__make`).waitFor()
+    const chooser = page.waitForEvent('filechooser')
+    await page.locator(`${visible(FORM)} .pp__make`).tap()
+    await (await chooser).setFiles(WALL)
+    const fun = page.locator(visible('pages/interestPhoto/interestPhoto'))
+    await fun.locator('.ip__bg').nth(1).waitFor()
+    await fun.locator('.ip__bg').nth(1).tap()
+    await fun.locator('.ip__water').waitFor()
+    await fun.locator('.ip__tick').waitFor()
+    await page.waitForFunction(() => [...document.querySelectorAll('.ip__photo, .ip__water, .ip__bg img')].every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0))
+    await page.locator('.lumora-loading').first().waitFor({ state: 'hidden', timeout: 5000 }).catch(() => undefined)
+    await sys.screenshot('making-fun-background', page)
+    const uploaded = page.waitForRequest((r) => r.url().endsWith('/api/upload/upload/photo') && r.method() === 'POST')
+    await fun.locator('button', { hasText: '确定' }).tap()
+    expect(JSON.parse((await uploaded).postData() ?? '{}')).toMatchObject({ funBackgroundNumber: 2, specificationId: '701' })
+    await page.locator(visible(DETECT)).waitFor()
+    await page.locator(visible(EDIT)).waitFor({ timeout: 30000 })
+    await page.context().close()
+  })
+
+  it('the cloud album: an earlier original makes a new order', async () => {
+    const page = await sys.newPage()
+    await signedInPage(page)
+    await page.goto(`${sys.baseUrl}/#/${FORM}?bTypeId=7&sTypeId=702&isPreDetection=0`)
+    await page.locator(`${visible(FORM)} .pp__make`).waitFor()
+    await page.locator(`${visible(FORM)} .pp__make`).tap()
+    const album = page.locator(visible('pages/networkAuth/cloudAlbum/cloudAlbum'))
+    await album.locator('.ca__item').first().waitFor()
+    await album.locator('.ca__item').first().tap()
+    await album.locator('.ca__item.on').waitFor()
+    await page.waitForFunction(() => [...document.querySelectorAll('.ca__item img')].every((i) => (i as HTMLImageElement).complete))
+    await page.locator('.lumora-loading').first().waitFor({ state: 'hidden', timeout: 5000 }).catch(() => undefined)
+    await sys.screenshot('making-cloud-album', page)
+    const uploaded = page.waitForRequest((r) => r.url().endsWith('/api/upload/upload/photo') && r.method() === 'POST')
+    await album.locator('button', { hasText: '确定' }).tap()
+    const body = JSON.parse((await uploaded).postData() ?? '{}') as Record<string, unknown>
+    expect(String(body.imageUrl)).toMatch(/^\/files\/[\w-]+\.jpg$/)
+    expect(body.image ?? '').toBe('')
+    await page.locator(visible(DETECT)).waitFor()
+    await page.locator(visible(EDIT)).waitFor({ timeout: 30000 })
+    await page.context().close()
+  })
+
+  it('the capture guidance and the error page', async () => {
+    const page = await sys.newPage()
+    await signedInPage(page)
+    await page.goto(`${sys.baseUrl}/#/pages/networkAuth/filmingGuidelines/filmingGuidelines?objStr=%7B%7D`)
+    await page.locator(`${visible('pages/networkAuth/filmingGuidelines/filmingGuidelines')} .fg__img`).nth(1).waitFor()
+    await sys.screenshot('making-guidelines', page)
+    await page.goto(`${sys.baseUrl}/#/pages/order/error/error`)
+    const error = page.locator(visible('pages/order/error/error'))
+    await expect(error.locator('.er__text').innerText()).resolves.toBe('系统繁忙，请你稍候再试哦~')
+    await sys.screenshot('making-error', page)
+    await error.locator('button', { hasText: '回到首页' }).tap()
+    await page.locator(visible('pages/home/home')).waitFor()
+    await page.context().close()
+  })
+
+  it('the in-app camera with Chromium\'s fake camera: live preview, shutter, upload', async () => {
+    const page = await sys.newPage()
+    await signedInPage(page)
+    const objStr = encodeURIComponent(JSON.stringify({ specificationId: 101, acquisitionSoftware: 'QUILLET_EXAM_ANDROID', image: '' }))
+    await page.goto(`${sys.baseUrl}/#/sub/cusPhoto/cusPhoto?objStr=${objStr}`)
+    const cam = page.locator(visible('sub/cusPhoto/cusPhoto'))
+    await page.waitForFunction(() => {
+      const v = document.querySelector('#cus-photo-preview video') as HTMLVideoElement | null
+      return !!v && v.videoWidth > 0
+    }, undefined, { timeout: 20000 })
+    await sys.screenshot('making-camera', page)
+    await cam.locator('.cp__shutter').tap()
+    await cam.locator('.cp__shot').waitFor()
+    await cam.locator('.cp__next').tap()
+    await page.locator(visible(DETECT)).waitFor({ timeout: 20000 })
+    await page.locator(`${visible(EDIT)}, ${visible(UNQUALIFIED)}`).waitFor({ timeout: 30000 })
+    expect(page.url()).toContain(EDIT)
+    await page.context().close()
+  })
+})

@@ -1,0 +1,52 @@
+/**
+ * One photo order through the pipeline: read its original, make the photo of its specification
+ * (or its fun background), keep the result and record the outcome with its reasons.
+ */
+import type { FastifyBaseLogger } from 'fastify'
+import type { Catalogue } from '../catalogue/store.ts'
+import { photoTargetOf } from '../catalogue/store.ts'
+import type { FileStore } from '../files.ts'
+import { reasonsOf } from './checks.ts'
+import { funBackgroundImage } from './art.ts'
+import type { MakingOrders } from './orders.ts'
+import { runPipeline } from './pipeline.ts'
+
+export interface ProcessorDeps {
+  orders: MakingOrders
+  files: FileStore
+  catalogue: Catalogue
+  log: FastifyBaseLogger
+}
+
+export async function processOrder(deps: ProcessorDeps, orderId: string): Promise<void> {
+  const { orders, files, catalogue } = deps
+  const row = orders.get(orderId)
+  if (!row || row.making_state === 'done' || !row.original_file_id) return
+  orders.markProcessing(orderId)
+  const spec = row.specification_id !== null ? catalogue.specification(row.specification_id) : undefined
+  if (!spec) {
+    orders.markFailed(orderId, null, reasonsOf(['unreadable']))
+    return
+  }
+  let input: Buffer
+  try {
+    input = await files.read(row.original_file_id)
+  } catch {
+    orders.markFailed(orderId, null, reasonsOf(['unreadable']))
+    return
+  }
+  try {
+    const backdrop = row.fun_background !== null ? await funBackgroundImage(row.fun_background) ?? undefined : undefined
+    const result = await runPipeline(input, photoTargetOf(spec), { backdrop })
+    if (result.failed.length) {
+      orders.markFailed(orderId, null, reasonsOf(result.failed))
+      return
+    }
+    const saved = await files.save(result.jpeg, 'image/jpeg', 'photo', row.user_id)
+    orders.markPassed(orderId, saved.id, spec.network_verification === 1 ? 3 : null)
+  } catch (err) {
+    // a picture whose header reads but whose data does not decode
+    deps.log.warn({ order: orderId, err: (err as Error).message }, 'photo could not be processed')
+    orders.markFailed(orderId, null, reasonsOf(['unreadable']))
+  }
+}

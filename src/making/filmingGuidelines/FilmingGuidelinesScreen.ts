@@ -1,0 +1,23 @@
+import { Screen, type Query } from '../../app/shell/screen'
+import { UploadPhoto } from '../shared/UploadPhoto'
+import { parseForm, type PhotoUploadForm } from '../shared/uploadForm'
+
+/** The capture guidance: two examples, then the phone's camera through the capture component. */
+export default class FilmingGuidelinesScreen extends Screen {
+  form: PhotoUploadForm = {}
+  readonly uploadPhoto: UploadPhoto
+
+  constructor(ctx: Screen['ctx']) {
+    super(ctx)
+    this.uploadPhoto = new UploadPhoto(ctx)
+  }
+
+  onLoad(query: Query): void {
+    this.form = parseForm(query.objStr)
+  }
+
+  /** "我知道了，去拍照" */
+  async takePhoto(): Promise<void> {
+    await this.uploadPhoto.init(this.form)
+  }
+}

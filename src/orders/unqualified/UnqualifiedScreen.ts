@@ -1,0 +1,127 @@
+import { base64Part, pathToBase64, prevImg } from '../../app/images'
+import { Screen, type Query } from '../../app/shell/screen'
+import { buildTarget } from '../../app/shell/screens'
+import { DETECTION_PATH, GUIDELINES_PATH, UPLOADED_TEXT, UPLOADING_TEXT, uploadPhoto } from '../../making/shared/requests'
+import { getPhotoDetail } from '../shared/requests'
+import type { PhotoOrderDetail } from '../shared/types'
+
+/** one reason the photo failed; `icon` is an example picture, may be empty */
+export interface UnqualifiedReason {
+  id: number | string
+  detail: string
+  icon: string
+}
+
+const FAILED = '操作失败'
+export const SHOWN_REASONS = 4
+
+/** The unqualified result: the portrait, why it failed, and taking it again for the same order. */
+export default class UnqualifiedScreen extends Screen {
+  photoUrl = ''
+  unqList: UnqualifiedReason[] = []
+  unqTitle = ''
+  graphImg = ''
+  token = ''
+  order = ''
+  backPage = ''
+  dataForm = { image: '', isPreDetection: 0, isHumanoidFrame: 0 }
+  /** the full list layer */
+  showAll = false
+  /** the example layer */
+  showExample = false
+
+  get shownReasons(): UnqualifiedReason[] {
+    return this.unqList.slice(0, SHOWN_REASONS)
+  }
+
+  get hasMore(): boolean {
+    return this.unqList.length > SHOWN_REASONS
+  }
+
+  async onLoad(query: Query): Promise<void> {
+    this.token = this.ctx.store.get('token')
+    this.order = query.order ?? ''
+    this.backPage = query.backPage ?? ''
+    const env = await this.call<Partial<PhotoOrderDetail>>(getPhotoDetail(this.order, this.token), { networkText: FAILED })
+    const data = env?.data
+    if (!data) return
+    this.photoUrl = data.photo ?? ''
+    this.dataForm.isPreDetection = Number(data.isPreDetection) || 0
+    this.dataForm.isHumanoidFrame = Number(data.isHumanoidFrame) || 0
+    if (Array.isArray(data.errorDictionaryList)) {
+      this.unqList = data.errorDictionaryList.map((r) => ({ id: r.id, detail: String(r.detail ?? ''), icon: r.icon ?? '' }))
+    } else if (Array.isArray(data.failedDetails)) {
+      this.unqList = data.failedDetails.map((detail, id) => ({ id, detail: String(detail), icon: '' }))
+    }
+  }
+
+  preview(): void {
+    prevImg(this.ctx.platform.preview, this.photoUrl)
+  }
+
+  showReason(reason: UnqualifiedReason): void {
+    this.ctx.ui.toast({ title: reason.detail, icon: 'none', mask: true, duration: 3000 })
+  }
+
+  openAll(): void {
+    this.showAll = true
+  }
+
+  closeAll(): void {
+    this.showAll = false
+  }
+
+  openExample(reason: UnqualifiedReason): void {
+    if (!reason.icon) return
+    this.unqTitle = reason.detail
+    this.graphImg = reason.icon
+    this.showExample = true
+  }
+
+  closeExample(): void {
+    this.showExample = false
+  }
+
+  /** "重新拍照" */
+  async retake(): Promise<void> {
+    const { nav, ui, device, platform } = this.ctx
+    if (this.backPage === 'changeSuits') {
+      await nav.back(2)
+      return
+    }
+    if (this.dataForm.isPreDetection === 1 || this.dataForm.isHumanoidFrame === 1) {
+      const objStr = JSON.stringify({
+        orderId: this.order,
+        isHumanoidFrame: this.dataForm.isHumanoidFrame,
+        isPreDetection: this.dataForm.isPreDetection,
+        acquisitionSoftware: device.$device,
+        deviceModel: device.$deviceModel,
+      })
+      await nav.replace(buildTarget(GUIDELINES_PATH, { objStr }))
+      return
+    }
+    let picked
+    try {
+      picked = await platform.chooser.choose({ count: 1, sourceType: ['camera'], sizeType: ['original'] })
+    } catch {
+      picked = null
+    }
+    const photo = picked?.[0]
+    if (!photo) return
+    ui.showLoading({ title: UPLOADING_TEXT, mask: true })
+    try {
+      this.dataForm.image = base64Part(await pathToBase64(platform.files, photo.tempFilePath))
+    } catch {
+      ui.hideLoading()
+      return
+    }
+    const body = { image: this.dataForm.image, orderId: this.order, acquisitionSoftware: device.$device, deviceModel: device.$deviceModel }
+    const env = await this.call<unknown>(uploadPhoto(body), { loading: UPLOADING_TEXT, networkText: FAILED })
+    // the photo is not kept: a failed try takes a new one
+    this.dataForm.image = ''
+    if (!env) return
+    ui.toast({ title: UPLOADED_TEXT, icon: 'success', mask: true })
+    const order = String(env.order ?? '')
+    this.ctx.clock.after(1500, () => void nav.replace(buildTarget(DETECTION_PATH, { order })))
+  }
+}
