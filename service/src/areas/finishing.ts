@@ -231,6 +231,24 @@ function routes(deps: Deps): void {
 
   // ---------------------------------------------------------------- orders
 
+  /** the reasons of a refused photo, as processing recorded them */
+  function refusalReasons(order: OrderRow): Pick<PhotoOrderDetail, 'errorDictionaryList' | 'failedDetails'> {
+    const parse = (text: string | null): unknown => {
+      if (!text) return undefined
+      try {
+        return JSON.parse(text)
+      } catch {
+        return undefined
+      }
+    }
+    const dictionary = parse(order.error_dictionary)
+    const failed = parse(order.failed_details)
+    return {
+      ...(Array.isArray(dictionary) ? { errorDictionaryList: dictionary as NonNullable<PhotoOrderDetail['errorDictionaryList']> } : {}),
+      ...(Array.isArray(failed) ? { failedDetails: failed.map(String) } : {}),
+    }
+  }
+
   up.get('/order/getPhotoDetail', { auth: true, fields: { orderId: orderIdField } }, async ({ fields, user, request }) => {
     const order = requireOrder(user, fields.orderId)
     const spec = specOf(order)
@@ -239,14 +257,13 @@ function routes(deps: Deps): void {
     if (photoId) state = await ensureSheets(order, spec, state)
     const extras = extrasOf(spec, state)
     const r = prices.row(spec.id)
-    const form = formOf(order)
     const detail: PhotoOrderDetail = {
       id: order.id,
       orderId: order.order_id,
       specificationId: spec.id,
       specificationName: spec.specification_name_abbreviation,
       backgroundColorTxt: BACKGROUND_TEXT[spec.background_color] ?? '',
-      photo: fileUrl(request, (form.originalFileId as string) ?? null) ?? '',
+      photo: fileUrl(request, order.original_file_id) ?? '',
       photoAdj: fileUrl(request, photoId) ?? '',
       isCreateTemplate: printable(spec) ? 1 : 0,
       isReceipt: spec.has_receipt ? 1 : 0,
@@ -264,6 +281,7 @@ function routes(deps: Deps): void {
       payTime: state.pay_time,
       isPreDetection: spec.is_pre_detection,
       isHumanoidFrame: spec.is_humanoid_frame,
+      ...refusalReasons(order),
     }
     return ok({ data: detail })
   })

@@ -87,7 +87,12 @@ export interface OrderRow {
   flag: number
   form_json: string
   photo_file_id: string | null
+  /** the portrait as uploaded */
+  original_file_id: string | null
   network_certification_result: number | null
+  /** why processing refused the photo (JSON text), null when it passed */
+  failed_details: string | null
+  error_dictionary: string | null
   created_at: string
 }
 
@@ -162,7 +167,7 @@ export class FinishingStore {
 
   constructor(private readonly db: Db) {
     const ORDER = `SELECT rowid AS id, order_id, user_id, specification_id, status, flag, form_json, photo_file_id,
-      network_certification_result, created_at FROM orders`
+      original_file_id, network_certification_result, failed_details, error_dictionary, created_at FROM orders`
     this.orderOf = db.prepare<[string, number], OrderRow>(`${ORDER} WHERE order_id = ? AND user_id = ?`)
     this.orderByRowid = db.prepare<[number, number], OrderRow>(`${ORDER} WHERE rowid = ? AND user_id = ?`)
     this.stateOf = db.prepare<[string], FinishingRow>('SELECT * FROM finishing_orders WHERE order_id = ?')
