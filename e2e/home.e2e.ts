@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SCREENS } from '../src/app/shell/screens'
-import { startSystem, type System } from './lib'
+import { APP_DIR, startSystem, type System } from './lib'
 
 let sys: System
 
@@ -38,7 +39,7 @@ describe('home screen', () => {
 
   it('the sub/ screens are not requested before the home screen has opened', async () => {
     // the chunks of the sub/ screens' own modules, from the build manifest
-    const manifest = JSON.parse(readFileSync('dist/.vite/manifest.json', 'utf8')) as Record<string, { file: string }>
+    const manifest = JSON.parse(readFileSync(join(APP_DIR, '.vite/manifest.json'), 'utf8')) as Record<string, { file: string }>
     const subDirs = SCREENS.filter((r) => r.path.startsWith('sub/')).map((r) => `src/${r.dir}/`)
     const subFiles = new Set(Object.entries(manifest).filter(([k]) => subDirs.some((d) => k.startsWith(d))).map(([, v]) => '/' + v.file))
     expect(subFiles.size).toBeGreaterThan(0)

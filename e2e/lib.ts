@@ -6,6 +6,8 @@ import { delimiter, join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 
 export const ARTIFACTS = join(process.cwd(), 'artifacts')
+/** the built app the tests run against (`vite build --outDir X` and E2E_APP_DIR=X keep runs apart) */
+export const APP_DIR = process.env.E2E_APP_DIR ?? 'dist'
 
 /** the system's Chromium: CHROMIUM_PATH, or chromium / chromium-browser / google-chrome on PATH */
 export function findChromium(): string {
@@ -55,12 +57,12 @@ export interface SystemOptions {
  * (run `vite build` first), and open Chromium at 390×844 with touch.
  */
 export async function startSystem(opts: SystemOptions = {}): Promise<System> {
-  if (!existsSync(join(process.cwd(), 'dist', 'index.html'))) throw new Error('no build: run `vite build` first')
+  if (!existsSync(join(APP_DIR, 'index.html'))) throw new Error(`no build in ${APP_DIR}: run \`vite build\` first`)
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'lumora-e2e-'))
   let output = ''
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), LUMORA_DATA: dataDir, LUMORA_MODE: 'development', LUMORA_APP_DIR: 'dist', ...opts.env },
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), LUMORA_DATA: dataDir, LUMORA_MODE: 'development', LUMORA_APP_DIR: APP_DIR, ...opts.env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   child.stdout?.on('data', (d) => (output += d))
