@@ -187,6 +187,32 @@ describe('finishing: prices, payment and the advertisement settlement', () => {
   })
 })
 
+describe('finishing: orders.pay_status, read by the order lists', () => {
+  const payStatus = (orderId: string) =>
+    app.lumora.db.prepare<[string], { pay_status: number }>('SELECT pay_status FROM orders WHERE order_id = ?').get(orderId)!.pay_status
+
+  it.each([
+    ['paid through the development path: 1', 'PS1', 104, async () => {
+      const buy = await get(`/api/goods/goods/buy?${q({ goodsId: 'PS1' })}`)
+      await get(`/api/goods/goods/pay?${q({ goodsOrderId: String(buy.body.goodsOrderId) })}`)
+    }, 1],
+    ['settled after an advertisement: 1', 'PS2', 104, async () => {
+      await get(`/api/upload/upload/updatePayStatus?${q({ order: await appCrypto.aes_encrypt('PS2', app.lumora.keys.orderCipherKey) })}`)
+    }, 1],
+    ['free, once its record is read: 1', 'PS3', 302, () => get(`/api/upload/order/getPhotoDetail?${q({ orderId: 'PS3' })}`), 1],
+    ['priced and viewed but not settled: 0', 'PS4', 104, async () => {
+      await get(`/api/goods/goods/getOrder?${q({ goodsId: 'PS4' })}`)
+      await get(`/api/goods/goods/buy?${q({ goodsId: 'PS4' })}`)
+      await get(`/api/upload/order/getPhotoDetail?${q({ orderId: 'PS4' })}`)
+    }, 0],
+  ] as const)('pay_status of an order %s', async (_, orderId, spec, act, expected) => {
+    await makeOrder(orderId, spec)
+    expect(payStatus(orderId)).toBe(0)
+    await act()
+    expect(payStatus(orderId)).toBe(expected)
+  })
+})
+
 describe('finishing: sheets, receipt and e-mail', () => {
   it('lays out real 3R and 4R sheets at 300 dpi with as many copies as fit', async () => {
     await makeOrder('S1', 101)

@@ -59,6 +59,12 @@ export class EditModal {
     this.myType = myType
   }
 
+  /** the slider is being dragged: its knob follows, nothing is reported until it is released */
+  slide(value: number): void {
+    if (this.myType === 1) this.mpVal = value
+    else this.mbVal = value
+  }
+
   /** the slider was released at `value` */
   release(value: number): void {
     if (this.myType === 1) {

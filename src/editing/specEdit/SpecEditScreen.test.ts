@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { bootApp, FAIL, type TestApp } from '../../../test/harness/bootApp'
+import type { Reply } from '../../../test/harness/fakeService'
 import type SpecEditScreen from './SpecEditScreen'
 
 const PATH = 'sub/spec-edit/spec-edit'
@@ -91,6 +92,21 @@ describe('specification photo editing: changes', () => {
     expect(s.imgUrl).toBe('http://service.test/files/e1.jpg')
     expect(app.ui.lastToast).toMatchObject({ title: '处理完成', mask: true })
     expect(s.showMask).toBe(false)
+  })
+
+  it('dragging the slider moves the knob of the chosen kind and sends nothing until it is released', async () => {
+    const { app, s } = await open()
+    app.service.reply(CHANGE, done('P1', 'e1.jpg'))
+    s.openPanel(1)
+    s.panel.chooseKind(2)
+    s.panel.slide(3)
+    s.panel.slide(4)
+    await app.settle()
+    expect([s.panel.mpVal, s.panel.mbVal, s.panel.sliderValue]).toEqual([0, 4, 4])
+    expect(changes(app)).toEqual([])
+    s.panel.release(4)
+    await app.settle()
+    expect(changes(app)).toEqual([{ order: 'D1', specificationId: 7, bright: 5 }])
   })
 
   it('polls the status at once and then 1000 ms after each running answer', async () => {
@@ -221,6 +237,45 @@ describe('specification photo editing: changes', () => {
     await app.clock.advance(1000)
     expect(s.imgUrl).toBe('late.jpg')
     expect(s.showMask).toBe(false)
+  })
+  it.each([
+    ['refused', { code: 500, msg: '服务繁忙' }],
+    ['not answered', FAIL],
+  ] as const)('a change %s while the screen is hidden leaves nothing to pick up when it shows', async (_, answer) => {
+    const { app, s } = await open()
+    app.service.reply(CHANGE, done('P1', 'e1.jpg'))
+    app.service.reply(STATUS, done('P1', 'e1.jpg'))
+    s.openPanel(2)
+    s.panel.tapSuit(11)
+    await app.settle()
+    let reply: (env: Reply) => void = () => undefined
+    app.service.on('POST', '/api/upload/changeClothes/change', () => new Promise((r) => (reply = r)))
+    s.panel.tapSuit(12)
+    await app.settle()
+    await app.open('pages/order/error/error')
+    reply(answer)
+    await app.settle()
+    await app.back()
+    await app.clock.advance(2000)
+    expect(app.service.callsTo('getChangeStatus')).toHaveLength(0)
+    expect([s.showMask, app.ui.loadingVisible, s.prevSuitId, s.processUuid]).toEqual([false, false, 11, 'P1'])
+  })
+
+  it('leaving the screen during a change lifts the mask and overlay and drops the late answer', async () => {
+    const { app, s } = await open()
+    let answer: (env: Reply) => void = () => undefined
+    app.service.on('POST', '/api/upload/changeClothes/change', () => new Promise((r) => (answer = r)))
+    s.openPanel(1)
+    s.panel.release(2)
+    await app.settle()
+    expect(app.ui.loadingVisible).toBe(true)
+    await app.back()
+    expect(app.ui.loadingVisible).toBe(false)
+    expect(s.showMask).toBe(false)
+    answer(running('P1'))
+    await app.clock.advance(3000)
+    expect(app.service.callsTo('getChangeStatus')).toHaveLength(0)
+    expect(app.ui.toasts).toHaveLength(0)
   })
 })
 

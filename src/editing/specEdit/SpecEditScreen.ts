@@ -88,6 +88,10 @@ export default class SpecEditScreen extends Screen {
   onUnload(): void {
     this.ctx.clock.cancel(this.timer)
     this.timer = undefined
+    // a change still running ends with the screen: its mask and overlay go, late answers are dropped
+    this.hidden = true
+    this.pollInterrupted = false
+    this.idle()
   }
 
   get beautyApplied(): boolean {
@@ -208,14 +212,24 @@ export default class SpecEditScreen extends Screen {
     try {
       env = await send()
     } catch {
+      if (this.hidden) {
+        // hidden meanwhile: a status that did not arrive is asked again when the screen shows;
+        // a change that was never answered has no result to pick up
+        if (first) this.pollInterrupted = false
+        return
+      }
       this.idle()
       this.ctx.ui.toast({ title: NETWORK_TEXT, icon: 'none', mask: true })
       return
     }
     const result = env.code === 200 ? env.data : undefined
     if (result?.processUuid) this.processUuid = result.processUuid
-    // hidden meanwhile: the poll stopped there; it is picked up again when the screen shows
-    if (this.hidden) return
+    // hidden meanwhile: the poll stopped there; it is picked up again when the screen shows,
+    // unless the service refused (the settings stay as they were set, as after any refusal)
+    if (this.hidden) {
+      if (!result || (first && !result.processUuid)) this.pollInterrupted = false
+      return
+    }
     if (!result) {
       this.idle()
       this.ctx.ui.toast({ title: String(env.msg ?? ''), icon: 'none', mask: true })

@@ -3,6 +3,7 @@ import forge from 'node-forge'
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { setEncrypt } from '../../app/crypto'
 import { bootApp, FAIL } from '../../../test/harness/bootApp'
+import type { Reply } from '../../../test/harness/fakeService'
 import type NetworkAuthScreen from './NetworkAuthScreen'
 import { UNKNOWN_RESULT_TEXT } from './NetworkAuthScreen'
 
@@ -142,13 +143,31 @@ describe('identity certification: certifying', () => {
     expect(s.certifying).toBe(false)
   })
 
-  it('closing the screen ends the result poll', async () => {
+  it('closing the screen ends the result poll and lifts its overlay', async () => {
     const { app, s } = await open()
     app.service.reply(IDENTITY, { code: 200 })
     app.service.reply(RESULT, { code: 200, result: 3 })
     await s.start()
+    expect(app.ui.loadingVisible).toBe(true)
     await app.back()
+    expect(app.ui.loadingVisible).toBe(false)
     await app.clock.advance(5000)
     expect(app.service.callsTo('identityResult')).toHaveLength(1)
+  })
+
+  it('an answer arriving after the screen closed is not acted on', async () => {
+    const { app, s } = await open()
+    let answer: (env: Reply) => void = () => undefined
+    app.service.on('POST', '/api/upload/certification/identity', () => new Promise((r) => (answer = r)))
+    app.service.reply(RESULT, { code: 200, result: 1, data: { price: 0 } })
+    const started = s.start()
+    await app.settle()
+    await app.back()
+    answer({ code: 200 })
+    await started
+    await app.clock.advance(3000)
+    expect(app.service.callsTo('identityResult')).toHaveLength(0)
+    expect(app.ui.toasts.map((t) => t.title)).not.toContain('认证成功')
+    expect(app.ui.loadingVisible).toBe(false)
   })
 })

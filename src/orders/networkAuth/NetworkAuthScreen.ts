@@ -29,6 +29,8 @@ export default class NetworkAuthScreen extends Screen {
   /** a certification is running: started, or waiting for its result */
   certifying = false
   private timer?: TimerId
+  /** the screen has closed: answers still arriving are not acted on */
+  private closed = false
 
   onLoad(query: Query): void {
     this.token = this.ctx.store.get('token')
@@ -37,8 +39,10 @@ export default class NetworkAuthScreen extends Screen {
   }
 
   onUnload(): void {
-    // the result poll ends with the screen; nothing is left to act on a closed screen
+    // the result poll ends with the screen, and so does its overlay "联网认证中"
+    this.closed = true
     this.ctx.clock.cancel(this.timer)
+    if (this.certifying) this.stop()
   }
 
   async prefill(): Promise<void> {
@@ -80,6 +84,7 @@ export default class NetworkAuthScreen extends Screen {
     this.ctx.ui.showLoading({ title: '联网认证中', mask: true })
     this.idCardNO = await setEncrypt(this.ctx.settings.rsaPublicKey, idCard)
     const env = await this.call(certifyIdentity(this.dataForm.orderId, this.idCardNO, name), CERTIFYING)
+    if (this.closed) return
     if (!env) return this.stop()
     await this.askResult()
   }
@@ -87,6 +92,7 @@ export default class NetworkAuthScreen extends Screen {
   async askResult(): Promise<void> {
     this.timer = undefined
     const env = await this.call<{ price?: number | string }>(identityResult(this.dataForm.orderId), CERTIFYING)
+    if (this.closed) return
     if (!env) return this.stop()
     const result = Number(env.result)
     if (result === 3) {

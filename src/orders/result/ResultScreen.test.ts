@@ -111,6 +111,19 @@ describe('result screen: the record and the sheets', () => {
     await app.clock.advance(5000)
     expect(app.service.callsTo('getPrintTemplateImage')).toHaveLength(1)
   })
+
+  it.each([
+    ['hidden', (app: Awaited<ReturnType<typeof open>>['app']) => app.open('pages/order/error/error')],
+    ['closed', (app: Awaited<ReturnType<typeof open>>['app']) => app.back()],
+  ])('a screen %s while "正在获取" waits for the sheets lifts the overlay and ends the poll', async (_, leave) => {
+    const { app, s } = await open({}, [making])
+    s.handleMenuClick(2)
+    expect(app.ui.loadingVisible).toBe(true)
+    await leave(app)
+    expect(app.ui.loadingVisible).toBe(false)
+    await app.clock.advance(5000)
+    expect(app.service.callsTo('getPrintTemplateImage')).toHaveLength(1)
+  })
 })
 
 describe('result screen: receipt, copying, saving, e-mail', () => {

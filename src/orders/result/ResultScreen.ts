@@ -119,10 +119,12 @@ export default class ResultScreen extends Screen {
     void this.pollSheets(this.detailsData.id)
   }
 
+  /** hidden or closed: the poll ends, and an overlay waiting for the sheets goes with it */
   private stopPoll(): void {
     this.ctx.clock.cancel(this.timer)
     this.timer = undefined
     this.polling = false
+    this.endFetching()
   }
 
   async pollSheets(id: number): Promise<void> {

@@ -1,0 +1,52 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest'
+import { orderInfoText } from '../../orders/shared/types'
+import { createWeChatPay } from './wechatPay'
+
+const PARAMS = {
+  appId: 'wx-app', nonceStr: 'n1', packageValue: 'Sign=WXPay', prepayId: 'dev-G1', partnerId: 'dev', timeStamp: '1767000000', sign: 'development',
+}
+
+/** the development sheet, with its buttons and the fields it lists */
+function sheet() {
+  const el = document.querySelector('.lumora-dev-pay')
+  if (!el) return null
+  const buttons = [...el.querySelectorAll('button')]
+  const terms = [...el.querySelectorAll('dt')].map((dt) => [dt.textContent, dt.nextElementSibling?.textContent])
+  return {
+    title: el.querySelector('h3')?.textContent,
+    terms,
+    confirm: buttons.find((b) => b.textContent === '确认支付')!,
+    cancel: buttons.find((b) => b.textContent === '取消支付')!,
+  }
+}
+
+afterEach(() => {
+  document.body.innerHTML = ''
+})
+
+describe('WeChat payment stand-in', () => {
+  it.each([
+    ['"确认支付" reports the payment made', 'confirm', 'resolves'],
+    ['"取消支付" reports it cancelled', 'cancel', 'rejects'],
+  ] as const)('%s', async (_, button, outcome) => {
+    const paying = createWeChatPay().pay({ orderInfo: orderInfoText(PARAMS) })
+    const s = sheet()!
+    expect(s.title).toBe('开发环境支付（模拟，不产生扣款）')
+    expect(s.terms).toEqual([['appid', 'wx-app'], ['prepayid', 'dev-G1'], ['partnerid', 'dev'], ['timestamp', '1767000000']])
+    s[button].click()
+    if (outcome === 'resolves') await expect(paying).resolves.toBeUndefined()
+    else await expect(paying).rejects.toThrow()
+    expect(sheet()).toBeNull()
+  })
+
+  it.each([
+    ['separate fields', { appid: 'wx-app', prepayid: 'P2' }, [['appid', 'wx-app'], ['prepayid', 'P2']]],
+    ['an order-info text that is not JSON', 'not json', []],
+  ])('shows the order info given as %s and still lets the developer decide', async (_, orderInfo, terms) => {
+    const paying = createWeChatPay().pay({ orderInfo })
+    expect(sheet()!.terms).toEqual(terms)
+    sheet()!.cancel.click()
+    await expect(paying).rejects.toThrow()
+  })
+})
