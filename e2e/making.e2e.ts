@@ -1,10 +1,11 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { build } from 'esbuild'
 import sharp from 'sharp'
-import type { Page } from 'playwright-core'
+import { chromium, type Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startSystem, type System } from './lib'
+import { findChromium, startSystem, type System } from './lib'
 
 const FIXTURES = path.join(process.cwd(), 'test/fixtures')
 const WALL = path.join(FIXTURES, 'portrait-plain-wall.jpg')
@@ -264,6 +265,75 @@ describe('making a photo', () => {
     await sys.screenshot('making-error', page)
     await error.locator('button', { hasText: '回到首页' }).tap()
     await page.locator(visible('pages/home/home')).waitFor()
+    await page.context().close()
+  })
+
+  it('a refused camera: the permission dialog, "去授权" reopens the camera, "取消" goes back', async () => {
+    // without the fake permission prompt, headless Chromium refuses the camera
+    const browser = await chromium.launch({ executablePath: findChromium(), args: ['--use-fake-device-for-media-stream'] })
+    try {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true })
+      const page = await context.newPage()
+      await signedInPage(page)
+      const objStr = encodeURIComponent(JSON.stringify({ specificationId: 101 }))
+      await page.goto(`${sys.baseUrl}/#/sub/cusPhoto/cusPhoto?objStr=${objStr}`)
+      const dialog = page.locator('.van-dialog:visible')
+      await dialog.waitFor({ timeout: 20000 })
+      await expect(dialog.locator('.van-dialog__header').innerText()).resolves.toBe('提示')
+      await expect(dialog.locator('.van-dialog__message').innerText()).resolves.toBe('请在设置页面打开摄像头授权')
+      await sys.screenshot('making-camera-refused', page)
+      await dialog.locator('button', { hasText: '去授权' }).tap()
+      // the browser's own note on where the switch is, then a fresh camera screen asks again
+      await page.locator('.van-dialog:visible button', { hasText: '我知道了' }).tap()
+      await page.locator('.van-dialog:visible .van-dialog__message', { hasText: '请在设置页面打开摄像头授权' }).waitFor({ timeout: 20000 })
+      await expect(page.locator('section.shell__page[data-path="sub/cusPhoto/cusPhoto"]').count()).resolves.toBe(1)
+      await page.locator('.van-dialog:visible button', { hasText: '取消' }).tap()
+      await page.locator(visible('pages/home/home')).waitFor()
+      await expect(page.locator('video').count()).resolves.toBe(0)
+    } finally {
+      await browser.close()
+    }
+  })
+
+  it('measures the app\'s pathToBase64 of a 10 MB photo in Chromium', async () => {
+    const bundle = await build({
+      stdin: {
+        contents: `import { pathToBase64 } from './src/app/images'
+          import { createWebFiles } from './src/platform/web/files'
+          const files = createWebFiles()
+          ;(window as unknown as Record<string, unknown>).measureBase64 = async (bytes: number, runs: number) => {
+            const data = new Uint8Array(bytes)
+            for (let i = 0; i < bytes; i++) data[i] = (i * 2654435761) >>> 24
+            const path = files.put(new Blob([data], { type: 'image/jpeg' }), 'photo.jpg')
+            const times: number[] = []
+            let length = 0
+            for (let r = 0; r < runs; r++) {
+              const t0 = performance.now()
+              length = (await pathToBase64(files, path)).length
+              times.push(performance.now() - t0)
+            }
+            times.sort((a, b) => a - b)
+            return { median: times[Math.floor(runs / 2)], min: times[0], max: times[runs - 1], length }
+          }`,
+        resolveDir: process.cwd(),
+        loader: 'ts',
+      },
+      bundle: true,
+      write: false,
+      format: 'iife',
+      target: 'es2022',
+    })
+    const page = await sys.newPage()
+    await page.goto(sys.baseUrl + '/')
+    await page.addScriptTag({ content: bundle.outputFiles[0].text })
+    const bytes = 10 * 1024 * 1024
+    const runs = 7
+    const m = await page.evaluate(([b, r]) => (window as unknown as { measureBase64: (b: number, r: number) => Promise<{ median: number; min: number; max: number; length: number }> }).measureBase64(b, r), [bytes, runs] as const)
+    // "data:image/jpeg;base64," + 4 characters per 3 bytes
+    expect(m.length).toBe('data:image/jpeg;base64,'.length + Math.ceil(bytes / 3) * 4)
+    const line = `pathToBase64 of 10 485 760 bytes in Chromium: median ${m.median.toFixed(0)} ms over ${runs} runs (min ${m.min.toFixed(0)}, max ${m.max.toFixed(0)})\n`
+    fs.writeFileSync(path.join(process.cwd(), 'artifacts', 'making-pathToBase64.txt'), line)
+    console.log(line.trim())
     await page.context().close()
   })
 

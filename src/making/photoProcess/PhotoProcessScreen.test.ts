@@ -369,6 +369,23 @@ describe('methods and the upload', () => {
     expect(app.top.query.order).toBe('B2')
   })
 
+  it('a folder photo sent again after the number was cleared carries an empty idCard', async () => {
+    const app = await boot()
+    app.service.reply(UPLOAD, { code: 200, order: 'B2' }, { code: 200, order: 'B3' })
+    const s = await openForm(app, '?imageUrl=http%3A%2F%2Fservice.test%2Ffiles%2Fa.jpg')
+    await s.pickSpec(spec({ id: 14, needWriteLicenseNumber: 1 }))
+    s.idCard = VALID_ID
+    await s.handleMake()
+    expect(await setDecrypt(TEST_PRIVATE_KEY, String(app.service.last('/upload/photo')?.fields.idCard))).toBe(VALID_ID)
+    await app.clock.advance(1500)
+    await app.back()
+    s.defspecItem = spec({ id: 14 })
+    s.idCard = ''
+    await s.handleMake()
+    expect(app.service.callsTo('/upload/photo')).toHaveLength(2)
+    expect(app.service.last('/upload/photo')?.fields.idCard).toBe('')
+  })
+
   it('clearing the number before the next capture removes the stored one and sends it empty', async () => {
     const app = await boot()
     const s = await ready(app, spec({ id: 13, needWriteLicenseNumber: 1, uploadMethodList: [1] }))

@@ -365,7 +365,8 @@ export default class PhotoProcessScreen extends Screen {
   }
 
   async upload(loading: string | true = true): Promise<void> {
-    if (this.idCard) this.dataForm.idCard = await setEncrypt(this.ctx.settings.rsaPublicKey, this.idCard)
+    // a number cleared since an earlier try is not sent again with this photo
+    this.dataForm.idCard = this.idCard ? await setEncrypt(this.ctx.settings.rsaPublicKey, this.idCard) : ''
     const env = await this.call<unknown>(uploadPhoto(this.dataForm), { loading })
     // the form stays for another photo with the same details; only the image goes
     this.dataForm.image = ''
