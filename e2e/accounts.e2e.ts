@@ -33,7 +33,8 @@ describe('accounts in the browser', () => {
     const reg = page.locator(screen('pages/register/index/index'))
     await reg.waitFor()
     await reg.getByPlaceholder('所在地区').tap()
-    await page.locator('.region-select .van-picker__confirm').waitFor()
+    // the region list loads on first use: confirm only once the wheels hold it
+    await page.locator('.region-select .van-picker-column__item').first().waitFor()
     await page.locator('.region-select .van-picker__confirm').tap()
     await expect.poll(() => reg.getByPlaceholder('所在地区').inputValue()).toMatch(/^.+-.+-.+$/)
     await reg.getByPlaceholder('手机号').fill(MOBILE)
@@ -120,5 +121,17 @@ describe('accounts in the browser', () => {
     const stored = await page.evaluate(() => ({ ...localStorage }))
     expect(JSON.stringify(stored)).toContain('123456')
     await sys.screenshot('accounts-mine-wechat')
+  })
+
+  it('the bind-phone layer stays on its screen when an agreement page opens over it', async () => {
+    const page = await sys.newPage()
+    await page.goto(sys.baseUrl + '/#/pages/login/h5Login/h5Login')
+    const layer = page.locator('.login-layer')
+    await layer.getByText('《个人用户服务协议》').tap()
+    await page.locator(screen('pages/login/userAgree/userAgree')).waitFor()
+    await expect.poll(() => layer.isVisible()).toBe(false)
+    await sys.screenshot('accounts-bind-agreement', page)
+    await page.goBack()
+    await layer.getByPlaceholder('请输入手机号').waitFor()
   })
 })

@@ -215,6 +215,19 @@ describe('the WeChat stand-in', () => {
     expect(app.lumora.auth.userOfToken(wxToken)?.mobile).toBe(mobile)
   })
 
+  it('a mistyped code at binding leaves the WeChat proof for the retry', async () => {
+    const openid = ((await appLogin(await wxCode('carol'))).data as { openid: string }).openid
+    const mobile = freshMobile()
+    const code = await sendAndRead('yz', mobile)
+    const wrong = code === '000000' ? '111111' : '000000'
+    expect((await post('/api/user/login/wxregister', { openId: openid, mobile, code: wrong })).body).toMatchObject({ code: 400, msg: '验证码错误' })
+    expect((await post('/api/user/login/wxregister', { openId: openid, mobile, code })).body).toMatchObject({ code: 200, token: expect.any(String) })
+    // the proof is used now
+    clock += 61_000
+    const next = await sendAndRead('yz', mobile)
+    expect((await post('/api/user/login/wxregister', { openId: openid, mobile, code: next })).body.msg).toBe('微信授权已过期，请重新授权登录')
+  })
+
   it('production mode answers no development code and no exchange', async () => {
     expect((await post('/dev/wechat/code', { identity: 'x' }, {}, prod)).status).toBe(404)
     expect((await get('/api/wx/wx/user/appLogin?code=abc&type=1', prod)).body).toMatchObject({ code: 503 })
@@ -251,6 +264,21 @@ describe('the signed-in user', () => {
     expect((await update(again)).body).toMatchObject({ code: 200 })
     expect((await passwordLogin(newMobile)).code).toBe(200)
     expect((await passwordLogin(mobile)).code).toBe(400)
+  })
+
+  it('a phone change refused for the missing proof of the old number keeps the new number\'s code', async () => {
+    const mobile = freshMobile()
+    await registerUser(mobile)
+    const token = await tokenFor(mobile)
+    const newMobile = freshMobile()
+    const newCode = await sendAndRead('users', newMobile)
+    const update = () => post('/api/user/users/updateMobile', { mobile, newMobile, code: newCode }, { token })
+    expect((await update()).body.msg).toBe('请先验证原手机号')
+    const oldCode = await sendAndRead('login', mobile)
+    expect((await post('/api/user/users/IfCode', { mobile, code: oldCode }, { token })).body.code).toBe(200)
+    expect((await update()).body.code).toBe(200)
+    // both codes are used up
+    expect((await update()).body.code).not.toBe(200)
   })
 
   it('logout revokes the token; a revoked token is refused with 401', async () => {

@@ -122,12 +122,17 @@ export class SmsCodes {
     return row
   }
 
-  /** the latest code of a number that was checked recently and is not used yet; used up now */
-  useProof(mobile: string, channels: readonly Channel[]): boolean {
-    const now = this.opts.now()
+  /** whether the latest code of a number was checked recently and is not used yet */
+  hasProof(mobile: string, channels: readonly Channel[]): boolean {
     const row = this.latest(mobile, channels)
-    if (!row || row.used_at !== null || row.verified_at === null || now - row.verified_at > PROOF_TTL_MS) return false
-    return this.markUsed.run(now, row.id).changes > 0
+    return !!row && row.used_at === null && row.verified_at !== null && this.opts.now() - row.verified_at <= PROOF_TTL_MS
+  }
+
+  /** like hasProof, and uses that code up */
+  useProof(mobile: string, channels: readonly Channel[]): boolean {
+    if (!this.hasProof(mobile, channels)) return false
+    const row = this.latest(mobile, channels)
+    return !!row && this.markUsed.run(this.opts.now(), row.id).changes > 0
   }
 
   /** what the outbox holds, newest first; only for one number when given */

@@ -68,14 +68,19 @@ export class WeChatStandIn {
     return row.openid
   }
 
-  /** whether the openid was proven within the window and that use is still open; uses it */
-  useProof(openid: string, kind: 'signIn' | 'bind'): boolean {
+  /** whether the openid was proven within the window and that use is still open */
+  proofOpen(openid: string, kind: 'signIn' | 'bind'): boolean {
     const row = this.proofOf.get(openid)
-    const now = this.now()
     const window = kind === 'signIn' ? SIGN_IN_WINDOW_MS : BIND_WINDOW_MS
-    if (!row || now - row.proven_at > window) return false
+    if (!row || this.now() - row.proven_at > window) return false
+    return (kind === 'signIn' ? row.sign_in_used_at : row.bind_used_at) === null
+  }
+
+  /** like proofOpen, and uses it */
+  useProof(openid: string, kind: 'signIn' | 'bind'): boolean {
+    if (!this.proofOpen(openid, kind)) return false
     const stmt = kind === 'signIn' ? this.useSignIn : this.useBind
-    return stmt.run(now, openid).changes > 0
+    return stmt.run(this.now(), openid).changes > 0
   }
 
   forgetOpenid(openid: string): void {

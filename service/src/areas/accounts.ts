@@ -149,8 +149,10 @@ function register(app: Parameters<AreaModule['routes']>[0], deps: Deps): void {
     const { openId, mobile } = fields
     const byMobile = users.findByMobile(mobile)
     if (openId && byMobile?.openid && byMobile.openid !== openId) refuse(400, ACCOUNT_MSG.wxBound)
-    if (openId && !wechat.useProof(openId, 'bind')) refuse(400, ACCOUNT_MSG.wxExpired)
+    // the WeChat proof is used only once the code has passed, so a mistyped code can be retried
+    if (openId && !wechat.proofOpen(openId, 'bind')) refuse(400, ACCOUNT_MSG.wxExpired)
     codes.check(mobile, ['yz'], fields.code, true)
+    if (openId && !wechat.useProof(openId, 'bind')) refuse(400, ACCOUNT_MSG.wxExpired)
     if (!openId) return signIn(byMobile ? byMobile.id : users.create({ mobile }))
     const byOpenid = users.findByOpenid(openId)
     const id = db.transaction(() => {
@@ -224,8 +226,10 @@ function register(app: Parameters<AreaModule['routes']>[0], deps: Deps): void {
     if (!me.mobile || fields.mobile !== me.mobile) refuse(400, ACCOUNT_MSG.otherAccount)
     if (fields.newMobile === me.mobile) refuse(400, ACCOUNT_MSG.sameMobile)
     if (users.findByMobile(fields.newMobile)) refuse(400, ACCOUNT_MSG.registered)
+    // the old number must have been proven by a checked code a moment ago (asked before the new
+    // number's code is used up, so that code stays good for another try)
+    if (!codes.hasProof(me.mobile, ['login'])) refuse(400, ACCOUNT_MSG.proveOld)
     codes.check(fields.newMobile, ['users'], fields.code, true)
-    // the old number must have been proven by a checked code a moment ago
     if (!codes.useProof(me.mobile, ['login'])) refuse(400, ACCOUNT_MSG.proveOld)
     users.changeMobile(me.id, fields.newMobile)
     return ok({ msg: '修改成功' })
