@@ -5,19 +5,19 @@
  * median time from navigation start until the home screen's specification tiles are in the page,
  * beside the same measure for a page that loads only the framework and renders one element.
  *
- *   npm run bench:home   (BENCH_RUNS=15 by default; BENCH_APP_DIR=dist; CHROMIUM_PATH chooses the browser)
+ *   npm run bench:home   (BENCH_RUNS=15 by default; BENCH_APP_DIR=dist, relative or absolute; CHROMIUM_PATH chooses the browser)
  */
 import { spawn } from 'node:child_process'
 import { existsSync, mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:http'
 import { tmpdir } from 'node:os'
-import { delimiter, extname, join, normalize } from 'node:path'
+import { delimiter, extname, join, normalize, resolve } from 'node:path'
 import { chromium } from 'playwright-core'
 import { build } from 'vite'
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 15))
-/** the built app to measure (a folder under the project) */
-const APP_DIR = process.env.BENCH_APP_DIR ?? 'dist'
+/** the built app to measure (relative to the project, or absolute) */
+const APP_DIR = resolve(process.cwd(), process.env.BENCH_APP_DIR ?? 'dist')
 const CPU_SLOWDOWN = 4
 const root = process.cwd()
 
@@ -106,7 +106,7 @@ const median = (xs) => {
 }
 
 async function main() {
-  if (!existsSync(join(root, APP_DIR, 'index.html'))) throw new Error('no build: run `vite build` first')
+  if (!existsSync(join(APP_DIR, 'index.html'))) throw new Error('no build: run `vite build` first')
   const work = mkdtempSync(join(tmpdir(), 'lumora-bench-'))
   const servicePort = await freePort()
   const baselinePort = await freePort()

@@ -36,6 +36,18 @@ describe('web page screen', () => {
     expect(app.screen<WebviewScreen>().page.url).toBe('')
   })
 
+  test('webUrl is forgotten 500 ms after the hand-over even when the page was left sooner', async () => {
+    const app = await bootApp()
+    app.global.webUrl = 'https://ad.example/x'
+    await app.open('pages/webview/webview')
+    await app.clock.advance(100)
+    await app.back()
+    await app.clock.advance(400)
+    expect(app.global.webUrl).toBe('')
+    await app.open('pages/webview/webview')
+    expect(app.screen<WebviewScreen>().page.url).toBe('')
+  })
+
   test.each(['javascript:alert(1)', 'data:text/html,<b>x</b>', 'file:///etc/passwd'])('%s is not shown', async (url) => {
     const app = await bootApp()
     await app.open(`pages/webview/webview?url=${encodeURIComponent(url)}`)

@@ -19,7 +19,8 @@ export default class WebviewScreen extends Screen {
       this.page.show(query.url)
     } else {
       this.page.show(this.ctx.global.webUrl)
-      this.ctx.clock.after(WEB_URL_HANDOVER, () => {
+      // on the app's clock: the hand-over is forgotten even when the page is left sooner
+      this.ctx.appClock.after(WEB_URL_HANDOVER, () => {
         this.ctx.global.webUrl = ''
       })
     }

@@ -85,6 +85,16 @@ describe('home screen: loading the catalogue', () => {
     expect(home.cityName).toBe('选择省份')
   })
 
+  test.each([
+    ['answered', { code: 200, data: [spec(9, 7)] }, true],
+    ['refused', { code: 500, msg: 'x' }, true],
+    ['unreachable', FAIL, true],
+    ['never answered', HANG, false],
+  ])('catalogue %s: the customer-service pictures are put in the page only once it has loaded', async (_name, popular, shown) => {
+    const { home } = await bootHome({}, (a) => scriptCatalogue(a, popular, { code: 200, data: GROUPS }))
+    expect(home.kfShown).toBe(shown)
+  })
+
   test('the catalogue is loaded once per life of the screen, not on show', async () => {
     const { app } = await bootHome({}, (a) => scriptCatalogue(a, { code: 200, data: [] }, { code: 200, data: [] }))
     await app.open('pages/searchPage/searchPage')

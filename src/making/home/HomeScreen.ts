@@ -40,6 +40,8 @@ export default class HomeScreen extends Screen {
   readonly features = FEATURES
   /** the two customer-service pictures, kept loaded out of sight */
   kfImages: string[]
+  /** the pictures go into the page once the catalogue has loaded, not during the first render */
+  kfShown = false
   qrcodePop: QrcodePop
   swiper: AdSwiper
   private loaded = false
@@ -58,7 +60,9 @@ export default class HomeScreen extends Screen {
     if (this.loaded) return
     this.loaded = true
     // the tiles first: the popular list goes out before the carousel's two requests
-    const catalogue = loadCatalogueTabs(this)
+    const catalogue = loadCatalogueTabs(this).finally(() => {
+      this.kfShown = true
+    })
     void this.swiper.place()
     return catalogue
   }
