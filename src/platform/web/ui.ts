@@ -1,44 +1,68 @@
 import { createApp, h, ref } from 'vue'
-import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
-import 'vant/es/style/base.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/loading/index.css'
-import 'vant/es/toast/index.css'
 import type { Ui } from '../ports'
+import type { ToastWrapperInstance } from './vantToast'
 import tickIcon from '../../assets/shell/tick.svg'
 
 /** Toasts, the loading overlay, dialogs and sheets on Vant. */
 export function createWebUi(defaultDuration = 1500): Ui {
-  // the loading overlay and text toasts are separate: hiding one never hides the other
-  allowMultipleToast(true)
-  let loading: ToastWrapperInstance | undefined
   let toast: ToastWrapperInstance | undefined
+  /** bumped by every toast and hideToast, so a toast asked for before the module loaded is not shown late after a hide */
+  let toastSeq = 0
+  let toastModule: Promise<typeof import('./vantToast')> | undefined
+  const loadToast = () =>
+    (toastModule ??= import('./vantToast').then((m) => {
+      m.allowMultipleToast(true)
+      return m
+    }))
+  // the loading overlay is plain DOM: it shows before almost every first request, and mounting a
+  // component app for it costs the first screen noticeable time on slow phones
+  let overlay: HTMLElement | undefined
+  let overlayTitle: HTMLElement | undefined
 
   return {
     toast(opts) {
       const o = typeof opts === 'string' ? { title: opts } : opts
-      toast?.close()
-      toast = showToast({
+      const seq = ++toastSeq
+      void loadToast().then(({ showToast }) => {
+        if (seq !== toastSeq) return
+        toast?.close()
+        toast = showToast({
         message: o.title,
         type: o.icon === 'success' ? 'success' : 'text',
         icon: o.icon === 'success' ? tickIcon : undefined,
         forbidClick: o.mask ?? false,
         duration: o.duration ?? defaultDuration,
         className: 'lumora-toast',
+        })
       })
     },
     hideToast() {
+      toastSeq++
       toast?.close()
       toast = undefined
     },
     showLoading(opts = {}) {
-      loading?.close()
-      loading = showLoadingToast({ message: opts.title ?? '', forbidClick: opts.mask ?? true, duration: 0, className: 'lumora-loading' })
+      if (!overlay) {
+        overlay = document.createElement('div')
+        overlay.className = 'lumora-loading'
+        overlay.setAttribute('role', 'status')
+        const box = document.createElement('div')
+        box.className = 'lumora-loading__box'
+        const spinner = document.createElement('span')
+        spinner.className = 'lumora-loading__spinner'
+        overlayTitle = document.createElement('span')
+        overlayTitle.className = 'lumora-loading__title'
+        box.append(spinner, overlayTitle)
+        overlay.append(box)
+        document.body.append(overlay)
+      }
+      overlayTitle!.textContent = opts.title ?? ''
+      overlayTitle!.hidden = !opts.title
+      overlay.classList.toggle('lumora-loading--masked', opts.mask ?? true)
     },
     hideLoading() {
-      loading?.close()
-      loading = undefined
+      overlay?.remove()
+      overlay = undefined
     },
     async modal(opts) {
       const { showDialog } = await import('./vantDialog')
