@@ -178,8 +178,9 @@ describe('finishing a photo', () => {
     await page.goto(`${sys.baseUrl}/#/${AUTH}?order=${order}`)
     const auth = page.locator(visible(AUTH))
     await auth.locator('.auth__img').waitFor()
-    await expect(auth.locator('input').first().inputValue()).resolves.toBe(ID_NUMBER)
-    await expect(auth.locator('input').nth(1).inputValue()).resolves.toBe('张三')
+    // the number is decrypted with the cipher library, which loads on first use
+    await expect.poll(() => auth.locator('input').first().inputValue(), { timeout: 10000 }).toBe(ID_NUMBER)
+    await expect.poll(() => auth.locator('input').nth(1).inputValue(), { timeout: 10000 }).toBe('张三')
     await imagesLoaded(page, AUTH)
     await sys.screenshot('finishing-9-certification')
     await auth.locator('.auth__btn').tap()
