@@ -42,6 +42,15 @@ describe('app shell', () => {
     expect(page.url()).toContain('#/pages/home/home')
   })
 
+  it('the back key on a tab screen leaves the app', async () => {
+    const page = await sys.newPage()
+    await page.goto('about:blank')
+    await page.goto(sys.baseUrl + '/')
+    await page.locator(visiblePage('pages/home/home')).waitFor()
+    await page.goBack()
+    await page.waitForURL('about:blank')
+  })
+
   it('keeps private parameters out of the address bar and history', async () => {
     const page = await sys.newPage()
     await page.goto(sys.baseUrl + '/#/pages/order/error/error?objStr=%7B%22idCard%22%3A1%7D&password=secret&x=1')
