@@ -68,7 +68,7 @@ afterAll(async () => {
 })
 
 describe('upload and processing', () => {
-  it('makes a photo of the specification: pixel size, background colour, DPI, JPEG', async () => {
+  it('makes a photo of the photo specification: pixel size, background colour, DPI, JPEG', async () => {
     const { order, status } = await make({ specificationId: 104, image: WALL.toString('base64'), infoName: '张三', idCard: 'CIPHER' })
     expect(order).toMatch(/^\d{20}$/)
     expect(status).toMatchObject({ flag: 1, orderId: order, networkCertificationResult: 0 })
@@ -87,7 +87,7 @@ describe('upload and processing', () => {
     expect(form.image).toBeUndefined()
   })
 
-  it('keeps the file size within the specification\'s limits', async () => {
+  it('keeps the file size within the photo specification\'s limits', async () => {
     const { order, status } = await make({ specificationId: 201, image: WALL.toString('base64') })
     expect(status.flag).toBe(1)
     const photo = await photoOf(order)
@@ -211,7 +211,7 @@ describe('cloud album and fun backgrounds', () => {
     const { order, status } = await make({ specificationId: 701, image: WALL.toString('base64'), funBackgroundNumber: 2 })
     expect(status.flag).toBe(1)
     const { data } = await sharp(await photoOf(order)).extract({ left: 4, top: 4, width: 1, height: 1 }).raw().toBuffer({ resolveWithObject: true })
-    // the sky of the beach picture (#9FD8F7), not the specification's white
+    // the sky of the beach picture (#9FD8F7), not the photo specification's white
     expect(Math.abs(data[0] - 0x9f) + Math.abs(data[1] - 0xd8) + Math.abs(data[2] - 0xf7)).toBeLessThan(30)
   })
 

@@ -1,5 +1,5 @@
 /**
- * Prices of the development service, in yuan: one row per specification, falling back to the
+ * Prices of the development service, in yuan: one row per photo specification, falling back to the
  * row of specification 0. Kept in `finishing_prices`; the seed gives every specification the
  * default and makes the electronic-only exam photos free to show the free save.
  */

@@ -1,5 +1,5 @@
 /**
- * The photo pipeline: orient, crop to the specification's aspect around the subject, resize to
+ * The photo pipeline: orient, crop to the photo specification's aspect around the subject, resize to
  * its pixel size, replace a plain background with its colour (or a fun background), and encode a
  * JPEG within its file-size limits with its DPI in the metadata. It measures what it can and
  * reports the failed checks with reasons. All work after the first decode happens at a working
@@ -74,7 +74,7 @@ function maskImage(a: Analysis): Buffer {
 }
 
 export interface RunOptions {
-  /** a picture to put behind the subject instead of the specification's colour */
+  /** a picture to put behind the subject instead of the photo specification's colour */
   backdrop?: Buffer
 }
 

@@ -33,7 +33,7 @@ export function searchSpecifications(searchKey: string): ServiceRequest {
   }
 }
 
-/** the specification of an exam: type 1 from the home screen or the calendar, 2 from the exam search */
+/** the photo specification of an exam: type 1 from the home screen or the calendar, 2 from the exam search */
 export function examSpecification(id: number, type: 1 | 2): ServiceRequest {
   return { root: 'baseUrl1', path: '/app/examInfo/queryExamInfoById', method: 'POST', headers: ['device'], fields: { id, type } }
 }

@@ -1,7 +1,7 @@
 /** One photo specification as the service sends it. */
 export interface PhotoSpecification {
   id: number
-  /** id of the group the specification belongs to */
+  /** id of the group the photo specification belongs to */
   type: number
   specificationNameAbbreviation: string
   printSize: string

@@ -46,7 +46,7 @@ async function fillAll(s: PhotoProcessScreen, id = VALID_ID) {
 }
 
 describe('loading the form', () => {
-  it('from a tile: the specification is settled, the chooser stays closed, the provinces are asked', async () => {
+  it('from a tile: the photo specification is settled, the chooser stays closed, the provinces are asked', async () => {
     const app = await boot()
     const s = await openForm(app, '?bTypeId=1&sTypeId=21&isPreDetection=1')
     expect(s.specName).toBe('护照')

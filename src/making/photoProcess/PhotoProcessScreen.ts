@@ -46,7 +46,7 @@ export const CARD_TYPES: Choice[] = [
 
 export const METHOD_LABELS: Record<number, string> = { 1: '手机拍照', 2: '手机图片' }
 
-/** The photo order form: settles the specification, asks for the details, validates, uploads. */
+/** The photo order form: settles the photo specification, asks for the details, validates, uploads. */
 export default class PhotoProcessScreen extends Screen {
   dataForm: PhotoUploadForm = blankForm()
   defspecItem: PhotoSpecification | null = null
@@ -121,7 +121,7 @@ export default class PhotoProcessScreen extends Screen {
     const s = this.sTypeId
     let groupIndex = 0
     if (s) {
-      // with a group, look in that group; a link with only the specification looks everywhere
+      // with a group, look in that group; a link with only the photo specification looks everywhere
       const groups = b ? this.menuList.filter((g) => String(g.value) === b) : this.menuList
       const group = groups.find((g) => g.list.some((x) => String(x.id) === s))
       const spec = group?.list.find((x) => String(x.id) === s)

@@ -9,7 +9,7 @@ import type { PhotoOrderDetail, PrintTemplateState } from '../shared/types'
 
 const FAILED = '操作失败'
 const DATA_PREFIX = 'data:image/png;base64,'
-/** the specification shown in a reduced form */
+/** the photo specification shown in a reduced form */
 export const REDUCED_SPEC_ID = 153
 
 export interface DetailRow {
