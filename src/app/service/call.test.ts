@@ -133,6 +133,16 @@ describe('jump401 and isToken', () => {
     expect(app.top.query).toEqual({ prevUrl: '' })
   })
 
+  it('401 to a request without the token header is shown like any refusal', async () => {
+    const { app, screen } = await boot()
+    app.service.reply('GET /api/upload/specification/allPhotoSpecifications', { code: 401, msg: '无权访问' })
+    expect(await screen.call(CATALOGUE)).toBeNull()
+    expect(app.ui.toasts).toMatchObject([{ title: '无权访问', icon: 'none', mask: true }])
+    expect(app.store.get('token')).toBe('T1')
+    await app.clock.advance(2000)
+    expect(app.top.path).toBe(PROBE)
+  })
+
   it('jump401 carries the prevUrl it is given', async () => {
     const { app, screen } = await boot()
     screen.jump401('pages/mine/mine')

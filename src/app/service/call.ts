@@ -12,7 +12,10 @@ export interface CallOptions<D> {
   networkText?: string
   /** duration of the refusal and network toasts, ms */
   toastDuration?: number
-  /** what a 401 does: jump401 (default), or treat it like any other refusal */
+  /**
+   * what a 401 does: jump401, or treat it like any other refusal. By default a request that
+   * carries the token jumps; one without it (a catalogue request, say) shows `msg` like any refusal.
+   */
   on401?: 'jump' | 'refuse'
   /** the screen handed to the sign-in screen by jump401 */
   prevUrl?: string
@@ -47,7 +50,7 @@ export async function callService<D = unknown>(
   }
   if (loading !== false) ctx.ui.hideLoading()
   if (env.code === 200) return env
-  if (env.code === 401 && (opts.on401 ?? 'jump') === 'jump') {
+  if (env.code === 401 && (opts.on401 ?? (req.headers.includes('token') ? 'jump' : 'refuse')) === 'jump') {
     jump401(ctx, opts.prevUrl ?? '')
     return null
   }
