@@ -193,4 +193,23 @@ describe('home screen: popular exams of the region', () => {
     expect(home.examList).toEqual([])
     expect(app.ui.loadingVisible).toBe(false)
   })
+
+  test('a forced sign-out above the tab brings back the default location text when home shows again', async () => {
+    const { app, home } = await bootHome({ cityName: '广东', regionTree: '44', token: 'T1' })
+    home.examList = [{ id: 1, examName: '广东省考' }]
+    expect(home.cityName).toBe('广东')
+    await app.open('pages/mine/feedback/feedback')
+    app.core.store.clear()
+    await app.back()
+    expect(home.cityName).toBe('选择省份')
+    expect(home.examList).toEqual([])
+    expect(home.hotForm.regionTree).toBe('')
+  })
+
+  test('a region kept in the store is kept on show', async () => {
+    const { app, home } = await bootHome({ cityName: '广东' })
+    await app.open('pages/mine/feedback/feedback')
+    await app.back()
+    expect(home.cityName).toBe('广东')
+  })
 })

@@ -67,6 +67,17 @@ export default class HomeScreen extends Screen {
     return catalogue
   }
 
+  /**
+   * The tab stays alive across a forced sign-out, which clears the stored region: when the store
+   * has lost it, the location field reads its default text again and the region's exams go.
+   */
+  onShow(): void {
+    if (this.ctx.store.get('cityName') || this.cityName === NO_REGION_TEXT) return
+    this.cityName = NO_REGION_TEXT
+    this.hotForm = { ...this.hotForm, regionTree: '' }
+    this.examList = []
+  }
+
   /** px from the top of the screen to the content */
   get contentTop(): number {
     return this.customNavStyle.top + this.customNavStyle.height + 3
