@@ -1,4 +1,4 @@
-import type { ImagePreview, TempFiles } from '../platform/ports'
+import type { ChooseImageOptions, ChosenImage, ImageChooser, ImagePreview, TempFiles } from '../platform/ports'
 
 export const PREVIEW_MENU = ['发送给朋友', '保存图片', '收藏'] as const
 
@@ -50,4 +50,13 @@ export function base64Part(dataUrl: string): string {
 function guessType(path: string): string {
   const ext = path.toLowerCase().split('?')[0].split('.').pop() ?? ''
   return ({ png: 'image/png', webp: 'image/webp', gif: 'image/gif', jpg: 'image/jpeg', jpeg: 'image/jpeg' } as Record<string, string>)[ext] ?? 'image/jpeg'
+}
+
+/** Pick one image; null when the user cancelled or the chooser failed. */
+export async function chooseOne(chooser: ImageChooser, opts: ChooseImageOptions): Promise<ChosenImage | null> {
+  try {
+    return (await chooser.choose({ count: 1, ...opts }))?.[0] ?? null
+  } catch {
+    return null
+  }
 }

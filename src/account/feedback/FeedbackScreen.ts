@@ -1,5 +1,5 @@
 import { isEmail, isMobile, trim } from '../../app/checks'
-import { base64Part, pathToBase64 } from '../../app/images'
+import { base64Part, chooseOne, pathToBase64 } from '../../app/images'
 import { Screen } from '../../app/shell/screen'
 import { sendFeedback, type FeedbackForm } from '../shared/requests'
 import { MOVE_ON_MS, OPERATION_FAILED } from '../shared/texts'
@@ -37,13 +37,7 @@ export default class FeedbackScreen extends Screen {
 
   async addPicture(): Promise<void> {
     if (!this.canAdd) return
-    let picked
-    try {
-      picked = await this.ctx.platform.chooser.choose({ count: 1, sourceType: ['album', 'camera'] })
-    } catch {
-      return
-    }
-    const file = picked?.[0]
+    const file = await chooseOne(this.ctx.platform.chooser, { sourceType: ['album', 'camera'] })
     if (!file) return
     if (file.size / 1024 / 1024 > MAX_PICTURE_MB) {
       this.ctx.ui.toast({ title: '选择的文件不能超过5M', icon: 'none', mask: true })

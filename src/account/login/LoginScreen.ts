@@ -1,4 +1,5 @@
-import { Screen, type Query } from '../../app/shell/screen'
+import type { Query } from '../../app/shell/screen'
+import { FormScreen } from '../shared/FormScreen'
 import type { ScreenContext } from '../../app/shell/context'
 import { codeLogin, mobileLogin } from '../shared/requests'
 import { SendCode } from '../shared/SendCode'
@@ -7,7 +8,7 @@ import { HOME_PAGE, OPERATION_FAILED, PRIVACY_PAGE, USER_AGREEMENT_PAGE } from '
 type Field = 'mobile' | 'password' | 'code'
 
 /** Sign-in with mobile number and password, or mobile number and SMS code. */
-export default class LoginScreen extends Screen {
+export default class LoginScreen extends FormScreen<Field> {
   dataForm = { mobile: '', password: '', code: '' }
   /** true: the password form; false: the SMS-code form */
   defLogin = true
@@ -22,14 +23,6 @@ export default class LoginScreen extends Screen {
   onLoad(query: Query): void {
     this.prevUrl = query.prevUrl ?? ''
     this.defLogin = true
-  }
-
-  setField(field: Field, value: string): void {
-    this.dataForm[field] = value
-  }
-
-  clearField(field: Field): void {
-    this.dataForm[field] = ''
   }
 
   /** switch between the two forms; typed values stay */

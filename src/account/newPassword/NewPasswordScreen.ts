@@ -1,12 +1,13 @@
 import { checkPassword } from '../../app/checks'
-import { Screen, type Query } from '../../app/shell/screen'
+import type { Query } from '../../app/shell/screen'
+import { FormScreen } from '../shared/FormScreen'
 import { changePassword } from '../shared/requests'
 import { MOVE_ON_MS, PASSWORD_RULE_TEXT, refuseDefaultFailFor, SIGN_IN_PAGE } from '../shared/texts'
 
 type Field = 'password' | 'newPassword'
 
 /** Password change, step 2: the new password, sent with the old one of step 1. */
-export default class NewPasswordScreen extends Screen {
+export default class NewPasswordScreen extends FormScreen<Field> {
   static override privateParams = ['mobile', 'defPassword']
 
   dataForm = { mobile: '', password: '', newPassword: '', defPassword: '' }
@@ -16,14 +17,6 @@ export default class NewPasswordScreen extends Screen {
     this.token = this.ctx.store.get('token')
     this.dataForm.mobile = query.mobile ?? ''
     this.dataForm.defPassword = query.defPassword ?? ''
-  }
-
-  setField(field: Field, value: string): void {
-    this.dataForm[field] = value
-  }
-
-  clearField(field: Field): void {
-    this.dataForm[field] = ''
   }
 
   checkForm(): string {

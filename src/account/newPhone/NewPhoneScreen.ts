@@ -1,4 +1,5 @@
-import { Screen, type Query } from '../../app/shell/screen'
+import type { Query } from '../../app/shell/screen'
+import { FormScreen } from '../shared/FormScreen'
 import type { ScreenContext } from '../../app/shell/context'
 import { updateMobile } from '../shared/requests'
 import { SendCode } from '../shared/SendCode'
@@ -7,7 +8,7 @@ import { MOVE_ON_MS, refuseDefaultFailFor, SIGN_IN_PAGE } from '../shared/texts'
 type Field = 'newMobile' | 'code'
 
 /** Phone change, step 2: the new number and the code sent to it. */
-export default class NewPhoneScreen extends Screen {
+export default class NewPhoneScreen extends FormScreen<Field> {
   static override privateParams = ['mobile', 'code']
 
   dataForm = { mobile: '', newMobile: '', code: '' }
@@ -23,14 +24,6 @@ export default class NewPhoneScreen extends Screen {
     this.token = this.ctx.store.get('token')
     // the code of step 1 arrives too; it proved the old number and is not sent again
     this.dataForm.mobile = query.mobile ?? ''
-  }
-
-  setField(field: Field, value: string): void {
-    this.dataForm[field] = value
-  }
-
-  clearField(field: Field): void {
-    this.dataForm[field] = ''
   }
 
   async confirm(): Promise<void> {

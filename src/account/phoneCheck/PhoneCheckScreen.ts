@@ -1,6 +1,7 @@
 import { trim } from '../../app/checks'
 import { buildTarget } from '../../app/shell/screens'
-import { Screen, type Query } from '../../app/shell/screen'
+import type { Query } from '../../app/shell/screen'
+import { FormScreen } from '../shared/FormScreen'
 import type { ScreenContext } from '../../app/shell/context'
 import { ifCode } from '../shared/requests'
 import { SendCode } from '../shared/SendCode'
@@ -9,7 +10,7 @@ import { MOVE_ON_MS, OPERATION_FAILED } from '../shared/texts'
 type Field = 'mobile' | 'code'
 
 /** Password recovery, step 1: prove the number with an SMS code. */
-export default class PhoneCheckScreen extends Screen {
+export default class PhoneCheckScreen extends FormScreen<Field> {
   static override privateParams = ['mobile']
 
   dataForm = { mobile: '', code: '' }
@@ -24,14 +25,6 @@ export default class PhoneCheckScreen extends Screen {
   onLoad(query: Query): void {
     this.token = this.ctx.store.get('token')
     this.dataForm.mobile = query.mobile ?? ''
-  }
-
-  setField(field: Field, value: string): void {
-    this.dataForm[field] = value
-  }
-
-  clearField(field: Field): void {
-    this.dataForm[field] = ''
   }
 
   async next(): Promise<void> {

@@ -1,5 +1,6 @@
 import { buildTarget } from '../../app/shell/screens'
-import { Screen, type Query } from '../../app/shell/screen'
+import type { Query } from '../../app/shell/screen'
+import { FormScreen } from '../shared/FormScreen'
 import type { ScreenContext } from '../../app/shell/context'
 import { RegionSelect } from '../regions/RegionSelect'
 import type { RegionChoice } from '../regions/types'
@@ -13,7 +14,7 @@ type Field = 'mobile' | 'code'
  * Registration, step 1: region, number and SMS code. The region is chosen in the region sheet
  * on this screen; a region handed in as entry parameters is taken as well.
  */
-export default class RegisterScreen extends Screen {
+export default class RegisterScreen extends FormScreen<Field> {
   dataForm = { address: '', provinceCode: '', cityCode: '', areaCode: '', mobile: '', code: '' }
   isCheck = true
   tipTitle = ''
@@ -45,14 +46,6 @@ export default class RegisterScreen extends Screen {
     this.dataForm.cityCode = choice.city.code
     this.dataForm.areaCode = choice.area.code
     this.dataForm.address = [choice.province.name, choice.city.name, choice.area.name].join('-')
-  }
-
-  setField(field: Field, value: string): void {
-    this.dataForm[field] = value
-  }
-
-  clearField(field: Field): void {
-    this.dataForm[field] = ''
   }
 
   toggleCheck(): void {

@@ -1,12 +1,13 @@
 import { checkPassword } from '../../app/checks'
-import { Screen, type Query } from '../../app/shell/screen'
+import type { Query } from '../../app/shell/screen'
+import { FormScreen } from '../shared/FormScreen'
 import { passwordByCode } from '../shared/requests'
 import { MOVE_ON_MS, PASSWORD_RULE_TEXT, refuseDefaultFailFor, SIGN_IN_PAGE } from '../shared/texts'
 
 type Field = 'password' | 'newPassword'
 
 /** Password recovery, step 2: the new password, set with the code of step 1. */
-export default class ResetPasswordScreen extends Screen {
+export default class ResetPasswordScreen extends FormScreen<Field> {
   static override privateParams = ['mobile', 'code']
 
   dataForm = { password: '', newPassword: '', mobile: '', code: '' }
@@ -16,14 +17,6 @@ export default class ResetPasswordScreen extends Screen {
     this.token = this.ctx.store.get('token')
     this.dataForm.mobile = query.mobile ?? ''
     this.dataForm.code = query.code ?? ''
-  }
-
-  setField(field: Field, value: string): void {
-    this.dataForm[field] = value
-  }
-
-  clearField(field: Field): void {
-    this.dataForm[field] = ''
   }
 
   checkForm(): string {

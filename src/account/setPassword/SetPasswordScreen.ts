@@ -1,12 +1,13 @@
 import { checkPassword } from '../../app/checks'
-import { Screen, type Query } from '../../app/shell/screen'
+import type { Query } from '../../app/shell/screen'
+import { FormScreen } from '../shared/FormScreen'
 import { registerUser } from '../shared/requests'
 import { MOVE_ON_MS, OPERATION_FAILED, PASSWORD_RULE_TEXT, SIGN_IN_PAGE } from '../shared/texts'
 
 type Field = 'password' | 'password1'
 
 /** Registration, step 2: the password; the account is created with the code of step 1. */
-export default class SetPasswordScreen extends Screen {
+export default class SetPasswordScreen extends FormScreen<Field> {
   static override privateParams = ['mobile', 'code']
 
   dataForm = { password: '', password1: '', mobile: '', provinceCode: '', cityCode: '', areaCode: '', userType: 0, code: '' }
@@ -19,14 +20,6 @@ export default class SetPasswordScreen extends Screen {
     this.dataForm.provinceCode = query.provinceCode ?? ''
     this.dataForm.cityCode = query.cityCode ?? ''
     this.dataForm.areaCode = query.areaCode ?? ''
-  }
-
-  setField(field: Field, value: string): void {
-    this.dataForm[field] = value
-  }
-
-  clearField(field: Field): void {
-    this.dataForm[field] = ''
   }
 
   checkForm(): string {

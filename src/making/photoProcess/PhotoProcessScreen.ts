@@ -1,6 +1,6 @@
 import { checkIdNumber } from '../../app/checks'
 import { setEncrypt } from '../../app/crypto'
-import { base64Part, pathToBase64 } from '../../app/images'
+import { base64Part, chooseOne, pathToBase64 } from '../../app/images'
 import { Screen, type Query } from '../../app/shell/screen'
 import { buildTarget } from '../../app/shell/screens'
 import { allSpecifications, examSpecification, withColorText } from '../catalogue/catalogue'
@@ -338,13 +338,7 @@ export default class PhotoProcessScreen extends Screen {
 
   async fromAlbum(objStr: string): Promise<void> {
     const { ui, platform } = this.ctx
-    let picked
-    try {
-      picked = await platform.chooser.choose({ count: 1, sourceType: ['album'], sizeType: ['original'] })
-    } catch {
-      picked = null
-    }
-    const photo = picked?.[0]
+    const photo = await chooseOne(platform.chooser, { sourceType: ['album'], sizeType: ['original'] })
     if (!photo) return
     if (tooLarge(photo.size)) {
       ui.toast({ title: TOO_LARGE_TEXT, icon: 'none' })

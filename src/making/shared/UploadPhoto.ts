@@ -1,4 +1,4 @@
-import { base64Part, pathToBase64 } from '../../app/images'
+import { base64Part, chooseOne, pathToBase64 } from '../../app/images'
 import type { ScreenContext } from '../../app/shell/context'
 import { buildTarget } from '../../app/shell/screens'
 import { jump401 } from '../../app/session'
@@ -30,13 +30,7 @@ export class UploadPhoto {
   }
 
   private async capture(form: PhotoUploadForm, opts: Parameters<ScreenContext['platform']['chooser']['choose']>[0]): Promise<void> {
-    let picked
-    try {
-      picked = await this.ctx.platform.chooser.choose(opts)
-    } catch {
-      picked = null
-    }
-    const photo = picked?.[0]
+    const photo = await chooseOne(this.ctx.platform.chooser, opts)
     if (!photo) {
       this.cancelPhoto()
       return

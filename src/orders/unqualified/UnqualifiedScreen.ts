@@ -1,4 +1,4 @@
-import { base64Part, pathToBase64, prevImg } from '../../app/images'
+import { base64Part, chooseOne, pathToBase64, prevImg } from '../../app/images'
 import { Screen, type Query } from '../../app/shell/screen'
 import { buildTarget } from '../../app/shell/screens'
 import { DETECTION_PATH, GUIDELINES_PATH, UPLOADED_TEXT, UPLOADING_TEXT, uploadPhoto } from '../../making/shared/requests'
@@ -100,13 +100,7 @@ export default class UnqualifiedScreen extends Screen {
       await nav.replace(buildTarget(GUIDELINES_PATH, { objStr }))
       return
     }
-    let picked
-    try {
-      picked = await platform.chooser.choose({ count: 1, sourceType: ['camera'], sizeType: ['original'] })
-    } catch {
-      picked = null
-    }
-    const photo = picked?.[0]
+    const photo = await chooseOne(platform.chooser, { sourceType: ['camera'], sizeType: ['original'] })
     if (!photo) return
     ui.showLoading({ title: UPLOADING_TEXT, mask: true })
     try {
