@@ -159,6 +159,76 @@ describe('search', () => {
     }
   })
 
+  const allNames = async (key: string) => names(await search(`searchKey=${encodeURIComponent(key)}&page=1&limit=100`))
+
+  it('finds something for every popular search chip of the app', async () => {
+    const chips = ['一寸', '二寸', '高考', '自考', '成考', '小一寸', '大一寸', '国家公务员考试', '硕士研究生考试', '白底', '蓝底', '红底',
+      '英语四六级', '托福考试', '建造师考试']
+    for (const chip of chips) expect((await allNames(chip)).length, chip).toBeGreaterThan(0)
+  })
+
+  it.each([
+    ['自考', ['自学考试']],
+    ['成考', ['成人高考']],
+    ['建造师考试', ['一级建造师']],
+    ['托福考试', ['托福考试']],
+    ['考研', ['硕士研究生考试']],
+    ['四六级', ['英语四六级']],
+    ['cet', ['英语四六级']],
+    ['驾照', ['驾驶证']],
+    ['2寸', ['二寸', '小二寸', '大二寸']],
+    ['红底', ['一寸红底']],
+    ['ＴＯＥＦＬ', ['托福考试']],
+    ['执业药师考试', ['执业药师']],
+  ])('finds %s by its short form or other name', async (key, expected) => {
+    expect(await allNames(key)).toEqual(expected)
+  })
+
+  it('puts the specification named by the key before those that only contain it', async () => {
+    expect((await allNames('高考'))[0]).toBe('高考报名')
+    expect(await allNames('高考')).toContain('成人高考')
+  })
+
+  it.each([
+    ['白底', [1, 4]],
+    ['蓝底', [2, 4]],
+    ['蓝色', [2, 4]],
+    ['红色', [3]],
+  ])('finds by the background colour word %s', async (key, backgrounds) => {
+    const expected = SEED_SPECIFICATIONS.filter((s) => backgrounds.includes(s.background)).map((s) => s.name)
+    expect(expected.length).toBeGreaterThan(0)
+    expect(await allNames(key)).toEqual(expected)
+  })
+
+  it('finds the specifications of every print and pixel size of the catalogue, however the size is written', async () => {
+    const sizes = new Map<string, Set<string>>()
+    const add = (w: number, h: number, name: string) => {
+      for (const key of [`${w}x${h}`, `${h}x${w}`]) sizes.set(key, (sizes.get(key) ?? new Set()).add(name))
+    }
+    for (const s of SEED_SPECIFICATIONS) {
+      if (s.printMm) add(s.printMm[0], s.printMm[1], s.name)
+      add(s.pixels[0], s.pixels[1], s.name)
+    }
+    for (const [size, expected] of sizes) {
+      const [w, h] = size.split('x')
+      for (const key of [`${w}x${h}`, `${w}×${h}`, `${w}*${h}`, `${w} ${h}`, `${w}X${h}`, ` ${w} x ${h} `]) {
+        expect(new Set(await allNames(key)), key).toEqual(expected)
+      }
+    }
+  })
+
+  it.each([
+    ['25x35', ['一寸', '一寸红底', '趣味背景照', '旧照换底色']],
+    ['35x45', ['小二寸', '申根签证', '韩国签证']],
+    ['413x579', ['二寸', '简历照']],
+    ['35x45mm', ['小二寸', '申根签证', '韩国签证']],
+    ['531x531px', ['日本签证']],
+    ['45x45px', []],
+    ['1x2', []],
+  ])('the size %s finds exactly its specifications', async (key, expected) => {
+    expect(await allNames(key)).toEqual(expected)
+  })
+
   it('a term with no match is an empty page', async () => {
     const answer = await search(`searchKey=${encodeURIComponent('不存在的规格')}&page=1&limit=10`)
     expect(answer.body).toMatchObject({ code: 200, page: { list: [], totalCount: 0, totalPage: 0 } })

@@ -17,8 +17,12 @@ export const EXAM_NOT_FOUND = '考试信息不存在'
 function seedSpecifications(db: Db): void {
   const group = db.prepare<[number, string, number]>('INSERT INTO specification_groups (id, name, sort_order) VALUES (?, ?, ?)')
   SEED_GROUPS.forEach((g, i) => group.run(g.id, g.name, i + 1))
+  seedMissingSpecifications(db)
+}
 
-  const spec = db.prepare(`INSERT INTO specifications (
+/** every seed specification the table does not hold yet (a catalogue seeded by an older version) */
+function seedMissingSpecifications(db: Db): void {
+  const spec = db.prepare(`INSERT OR IGNORE INTO specifications (
       id, group_id, specification_name_abbreviation, print_size, pixel_size, file_size, background_color, remark,
       sample_graph_icon, network_verification, has_receipt, upload_method_list, is_pre_detection, is_humanoid_frame,
       specification_sign_type, need_write_province, need_write_city, need_write_household_registration,
@@ -131,6 +135,12 @@ const area: AreaModule = {
         CREATE INDEX exams_region ON exams (region_code, is_popular);
       `,
       seed: seedExams,
+    },
+    {
+      // specifications added to the seed after 001 (托福考试)
+      id: 'catalogue/003-later-specifications',
+      sql: 'SELECT 1;',
+      seed: seedMissingSpecifications,
     },
   ],
 

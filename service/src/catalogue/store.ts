@@ -6,6 +6,7 @@
 import type { PagedList } from '../../../src/app/service/envelope.ts'
 import type { ExamEntry, PhotoSpecification, SpecificationGroup, UploadMethod } from '../../../src/making/catalogue/types.ts'
 import type { Db } from '../db.ts'
+import { matchSpecifications } from './search.ts'
 
 export interface SpecificationRow {
   id: number
@@ -150,10 +151,6 @@ export class Catalogue {
       popular: db.prepare<[], SpecificationRow>(
         'SELECT * FROM specifications WHERE is_popular = 1 ORDER BY popular_order, sort_order, id'),
       byId: db.prepare<[number], SpecificationRow>('SELECT * FROM specifications WHERE id = ?'),
-      count: db.prepare<[string], { n: number }>(
-        "SELECT COUNT(*) AS n FROM specifications WHERE specification_name_abbreviation LIKE ? ESCAPE '\\'"),
-      page: db.prepare<[string, number, number], SpecificationRow>(
-        "SELECT * FROM specifications WHERE specification_name_abbreviation LIKE ? ESCAPE '\\' ORDER BY sort_order, id LIMIT ? OFFSET ?"),
       exam: db.prepare<[number], ExamRow>('SELECT * FROM exams WHERE id = ?'),
     }
   }
@@ -174,11 +171,11 @@ export class Catalogue {
     return this.statements.byId.get(id)
   }
 
-  /** specifications whose name contains the text, one page (1-based) */
+  /** specifications that match the key (name, other names, colour word or size), one page (1-based) */
   search(text: string, page: number, limit: number): Required<PagedList<PhotoSpecification>> {
-    const pattern = likePattern(text)
-    const totalCount = this.statements.count.get(pattern)?.n ?? 0
-    const list = this.statements.page.all(pattern, limit, (page - 1) * limit).map(toPhotoSpecification)
+    const matching = matchSpecifications(this.statements.all.all(), text)
+    const totalCount = matching.length
+    const list = matching.slice((page - 1) * limit, page * limit).map(toPhotoSpecification)
     return { list, totalCount, pageSize: limit, totalPage: Math.ceil(totalCount / limit), currPage: page }
   }
 

@@ -109,6 +109,8 @@ export const SEED_SPECIFICATIONS: readonly SeedSpecification[] = [
     fileKb: [20, 200], remark: '蓝色背景，JPG格式，用于报名及现场确认。', methods: [1, 2] },
   { id: 309, group: 3, name: '自学考试', printMm: [26, 32], pixels: [358, 441], dpi: 350, background: 1, backgroundHex: WHITE,
     fileKb: [null, 60], remark: '白色背景，JPG格式，用于报名及毕业申请。', methods: [1, 2] },
+  { id: 310, group: 3, name: '托福考试', pixels: [480, 640], dpi: null, background: 1, backgroundHex: WHITE,
+    fileKb: [null, 200], remark: '白色背景，JPG格式，用于网上报名及考试当天身份核验。', methods: [1, 2] },
 
   // 职业资格
   { id: 401, group: 4, name: '一级建造师', pixels: [295, 413], dpi: null, background: 1, backgroundHex: WHITE,
