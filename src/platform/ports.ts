@@ -99,6 +99,11 @@ export interface Ui {
   modal(opts: ModalOptions): Promise<ModalResult>
   /** resolves with the chosen index, or null when the sheet was cancelled */
   actionSheet(opts: ActionSheetOptions): Promise<number | null>
+  /**
+   * The back key's first step: close the topmost overlay the platform shows for the app (dialog,
+   * sheet, image preview, sign-in consent) as if cancelled; false when none is open.
+   */
+  closeTopOverlay(): boolean
 }
 
 // ---------------------------------------------------------------- system information

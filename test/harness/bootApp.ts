@@ -85,6 +85,12 @@ export async function bootApp(opts: BootOptions = {}) {
       await clock.settle()
       return ok
     },
+    /** the system back key (the browser's back) */
+    async backKey() {
+      const result = await core.nav.backKey()
+      await clock.settle()
+      return result
+    },
     /** let answers and navigations settle */
     settle: () => clock.settle(),
   }

@@ -20,6 +20,9 @@ export class FakeUi implements Ui {
   loadingTitle = ''
   private readonly modalAnswers: boolean[] = []
   private readonly sheetAnswers: Array<number | null> = []
+  /** overlays standing open until the user acts (held sheets, previews), topmost last */
+  readonly openOverlays: Array<{ kind: 'sheet' | 'preview'; close: () => void }> = []
+  private holdNextSheets = 0
 
   constructor(private readonly clock: FakeClock) {}
 
@@ -57,9 +60,25 @@ export class FakeUi implements Ui {
     this.sheetAnswers.push(...answers)
   }
 
+  /** the next n sheets stay open until closed by the back key (which cancels them) */
+  holdSheets(n = 1): void {
+    this.holdNextSheets += n
+  }
+
   actionSheet(opts: ActionSheetOptions): Promise<number | null> {
     this.sheets.push(opts)
+    if (this.holdNextSheets > 0) {
+      this.holdNextSheets--
+      return new Promise((resolve) => this.openOverlays.push({ kind: 'sheet', close: () => resolve(null) }))
+    }
     return Promise.resolve(this.sheetAnswers.length ? this.sheetAnswers.shift()! : null)
+  }
+
+  closeTopOverlay(): boolean {
+    const top = this.openOverlays.pop()
+    if (!top) return false
+    top.close()
+    return true
   }
 
   get lastToast(): ToastRecord | undefined {
@@ -195,7 +214,13 @@ export function createFakePlatform(clock = new FakeClock(), service = new FakeSe
         return next
       },
     },
-    preview: { preview: (opts) => void previews.push(opts) },
+    preview: {
+      preview: (opts) => {
+        previews.push(opts)
+        // a preview stands until the user closes it
+        ui.openOverlays.push({ kind: 'preview', close: () => undefined })
+      },
+    },
     album: {
       saveImage: async (path) => {
         const failure = saveFailures.shift()

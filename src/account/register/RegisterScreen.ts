@@ -27,6 +27,13 @@ export default class RegisterScreen extends FormScreen<Field> {
     this.sendCode = new SendCode(ctx, 'users', () => this.dataForm.mobile)
   }
 
+  /** the back key closes the region sheet first */
+  onBackPress(): boolean {
+    if (!this.regionSelect?.visible) return false
+    this.regionSelect.hide()
+    return true
+  }
+
   onLoad(query: Query): void {
     this.regionSelect = new RegionSelect(this.ctx, (choice) => this.chooseRegion(choice))
     this.dataForm.provinceCode = query.provinceCode ?? ''

@@ -188,3 +188,116 @@ describe('deep links', () => {
     expect((await boot('evil/path')).paths).toEqual([HOME])
   })
 })
+
+describe('the title bar control', () => {
+  it('offers back above another screen, home on a lone screen that is not a tab, nothing on a tab', async () => {
+    const app = await boot()
+    expect(app.nav.barControl(app.top.entry)).toBe('none')
+    await app.open(A)
+    expect(app.nav.barControl(app.top.entry)).toBe('back')
+    expect(app.nav.barControl(app.nav.entries[0])).toBe('none')
+    await app.nav.restart(B)
+    expect(app.nav.barControl(app.top.entry)).toBe('home')
+    await app.nav.restart(MINE)
+    expect(app.nav.barControl(app.top.entry)).toBe('none')
+  })
+
+  it('home restarts at the home screen', async () => {
+    const app = await boot()
+    await app.nav.restart(B)
+    log.length = 0
+    expect(await app.nav.goHome()).toBe(true)
+    await app.settle()
+    expect(app.paths).toEqual([HOME])
+    expect(log).toEqual(['B.unload', 'home.load {}', 'home.show'])
+  })
+})
+
+describe('the back key', () => {
+  class WithSheet extends Screen {
+    sheet = false
+    onBackPress() {
+      if (!this.sheet) return false
+      this.sheet = false
+      return true
+    }
+  }
+
+  it('closes the platform overlay first, then the screen\'s own, then goes back, and leaves the app on a tab', async () => {
+    const app = await bootApp({ models: { [A]: WithSheet } })
+    await app.open(A)
+    const screen = app.screen<WithSheet>()
+    screen.sheet = true
+    app.ui.holdSheets()
+    const sheet = app.ui.actionSheet({ itemList: ['拍照', '从相册选择'] })
+    expect(await app.backKey()).toBe('closed')
+    await expect(sheet).resolves.toBeNull()
+    expect(screen.sheet).toBe(true)
+    expect(app.paths).toEqual([HOME, A])
+    expect(await app.backKey()).toBe('closed')
+    expect(screen.sheet).toBe(false)
+    expect(app.paths).toEqual([HOME, A])
+    expect(await app.backKey()).toBe('back')
+    expect(app.paths).toEqual([HOME])
+    expect(await app.backKey()).toBe('exit')
+    expect(app.paths).toEqual([HOME])
+  })
+
+  it('closes an open image preview before going back', async () => {
+    const app = await boot()
+    await app.open(A)
+    app.platform.preview.preview({ urls: ['https://img.test/a.jpg'] })
+    expect(await app.backKey()).toBe('closed')
+    expect(app.paths).toEqual([HOME, A])
+    expect(await app.backKey()).toBe('back')
+  })
+
+  it('leaves the app from a screen alone on the stack', async () => {
+    const app = await boot()
+    await app.nav.restart(B)
+    expect(await app.backKey()).toBe('exit')
+    expect(app.paths).toEqual([B])
+  })
+})
+
+describe('a second navigation to the same target', () => {
+  it('is ignored while the first is still opening: one screen, one load', async () => {
+    const app = await boot()
+    log.length = 0
+    const [first, second] = [app.nav.open(`${A}?x=1&y=2`), app.nav.open(`${A}?y=2&x=1`)]
+    await expect(Promise.all([first, second])).resolves.toEqual([true, true])
+    await app.settle()
+    expect(app.paths).toEqual([HOME, A])
+    expect(log.filter((l) => l.startsWith('A.load'))).toHaveLength(1)
+    expect(await app.back()).toBe(true)
+    expect(app.paths).toEqual([HOME])
+  })
+
+  it('is ignored just after the first opened, and taken once the opening is over', async () => {
+    const app = await boot()
+    await app.open(A)
+    await app.clock.advance(200)
+    await app.open(A)
+    expect(app.paths).toEqual([HOME, A])
+    await app.clock.advance(400)
+    await app.open(A)
+    expect(app.paths).toEqual([HOME, A, A])
+  })
+
+  it('does not hold back a different target or a different query', async () => {
+    const app = await boot()
+    await Promise.all([app.nav.open(`${A}?x=1`), app.nav.open(`${A}?x=2`), app.nav.open(B)])
+    expect(app.paths).toEqual([HOME, A, A, B])
+  })
+
+  it('a repeated replace or restart runs once', async () => {
+    const app = await boot()
+    await app.open(A)
+    log.length = 0
+    await Promise.all([app.nav.replace(B), app.nav.replace(B)])
+    expect(app.paths).toEqual([HOME, B])
+    await Promise.all([app.nav.restart(C), app.nav.restart(C)])
+    expect(app.paths).toEqual([C])
+    expect(log.filter((l) => l.endsWith('.load {}'))).toEqual(['B.load {}', 'C.load {}'])
+  })
+})

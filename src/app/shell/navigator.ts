@@ -2,7 +2,7 @@ import type { Clock } from '../../platform/ports'
 import type { CoreContext, ScreenContext } from './context'
 import { ScopedClock } from './scopedClock'
 import type { Query, Screen, ScreenClass } from './screen'
-import { findScreen, parseTarget, PRIVATE_PARAMS, type ScreenRow } from './screens'
+import { buildTarget, ENTRY_PATH, findScreen, parseTarget, PRIVATE_PARAMS, type ScreenRow } from './screens'
 
 /** One screen on the page stack. */
 export interface StackEntry {
@@ -10,7 +10,23 @@ export interface StackEntry {
   row: ScreenRow
   query: Query
   model: Screen
+  /** the target this entry was made for, in one spelling (path?sorted query) */
+  key: string
+  /** clock time at which it was put on the stack */
+  at: number
 }
+
+/** what the title bar offers on a screen: one screen back, a restart at home, or nothing */
+export type BarControl = 'back' | 'home' | 'none'
+
+/** what the system back key did */
+export type BackKeyResult = 'closed' | 'back' | 'exit'
+
+/**
+ * A screen still counts as opening this long after it was put on the stack (the time a phone's
+ * opening animation takes): a second tap on the same thing within it is ignored.
+ */
+export const OPENING_MS = 500
 
 export type ModelResolver = (row: ScreenRow) => Promise<ScreenClass>
 
@@ -38,6 +54,8 @@ export class Navigator {
   private readonly tabs = new Map<string, StackEntry>()
   private nextId = 1
   private queue: Promise<unknown> = Promise.resolve()
+  /** navigations asked for and not yet finished, by kind and target */
+  private readonly pending = new Map<string, Promise<boolean>>()
   private hooks: NavigatorHooks = {}
   private core!: CoreContext
 
@@ -84,9 +102,10 @@ export class Navigator {
 
   /** opens X: pushes it on the stack; the screen beneath stays alive */
   open(target: string): Promise<boolean> {
-    return this.enqueue(async () => {
+    return this.once('open', target, async () => {
       const found = this.lookup(target)
       if (!found || found.row.flags.tab) return false
+      if (this.justOpened(found)) return true
       const prev = this.top
       const entry = await this.create(found.row, found.query)
       if (prev) this.fire(prev, 'onHide')
@@ -99,9 +118,10 @@ export class Navigator {
 
   /** replaces this screen with X; the current screen unloads */
   replace(target: string): Promise<boolean> {
-    return this.enqueue(async () => {
+    return this.once('replace', target, async () => {
       const found = this.lookup(target)
       if (!found || found.row.flags.tab) return false
+      if (this.justOpened(found)) return true
       const entry = await this.create(found.row, found.query)
       const prev = this.stack.pop()
       if (prev) this.unload(prev)
@@ -114,7 +134,7 @@ export class Navigator {
 
   /** restarts at X: the whole stack is cleared and X becomes its only screen */
   restart(target: string): Promise<boolean> {
-    return this.enqueue(async () => {
+    return this.once('restart', target, async () => {
       const found = this.lookup(target)
       if (!found) return false
       const entry = await this.create(found.row, found.query)
@@ -175,6 +195,43 @@ export class Navigator {
     })
   }
 
+  /**
+   * The title bar's control for an entry: back on the top screen above another, home on a
+   * screen alone on the stack that is not a tab (reached by a restart or a reload), else none.
+   */
+  barControl(entry: StackEntry): BarControl {
+    if (entry !== this.top) return 'none'
+    if (this.stack.length > 1) return 'back'
+    return entry.row.flags.tab ? 'none' : 'home'
+  }
+
+  /** the title bar's home control: restarts at the entry screen */
+  goHome(): Promise<boolean> {
+    return this.restart(ENTRY_PATH)
+  }
+
+  /**
+   * The system back key: closes the topmost overlay first (the platform's dialogs, sheets and
+   * preview, then the top screen's own through its `onBackPress`), else goes back one screen;
+   * on a tab screen, an exit screen or a screen alone on the stack it leaves the app ('exit',
+   * done by the platform).
+   */
+  async backKey(): Promise<BackKeyResult> {
+    await this.idle()
+    if (this.core.ui.closeTopOverlay()) return 'closed'
+    const top = this.top
+    if (top) {
+      try {
+        if (top.model.onBackPress?.() === true) return 'closed'
+      } catch (e) {
+        this.report(e, `${top.row.path} onBackPress`)
+      }
+    }
+    if (!top || top.row.flags.exit || this.stack.length <= 1) return 'exit'
+    await this.back()
+    return 'back'
+  }
+
   /** the rule for paths supplied by the service: open, and when that fails switch to the tab */
   async openOrSwitchTab(target: string): Promise<boolean> {
     if (await this.open(target)) return true
@@ -213,12 +270,36 @@ export class Navigator {
     return row ? { row, query } : undefined
   }
 
+  /** one spelling of a target: the table path and the query in name order */
+  private keyOf(row: ScreenRow, query: Query): string {
+    return buildTarget(row.path, Object.fromEntries(Object.entries(query).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))))
+  }
+
+  /** the top screen is this very target, put there a moment ago: a second tap, not a new wish */
+  private justOpened(found: { row: ScreenRow; query: Query }): boolean {
+    const top = this.top
+    return !!top && top.key === this.keyOf(found.row, found.query) && this.baseClock.now() - top.at < OPENING_MS
+  }
+
+  /** a navigation asked for again while the same one is still waiting or running joins it */
+  private once(kind: NavKind, target: string, op: () => Promise<boolean>): Promise<boolean> {
+    const found = this.lookup(target)
+    const key = `${kind} ${found ? this.keyOf(found.row, found.query) : target}`
+    const running = this.pending.get(key)
+    if (running) return running
+    const run = this.enqueue(op)
+    this.pending.set(key, run)
+    const done = () => void (this.pending.get(key) === run && this.pending.delete(key))
+    run.then(done, done)
+    return run
+  }
+
   private async create(row: ScreenRow, query: Query): Promise<StackEntry> {
     const [Model] = await Promise.all([this.resolveModel(row), this.hooks.prepare?.(row).catch(() => undefined)])
     const ctx: ScreenContext = { ...this.core, clock: new ScopedClock(this.baseClock) }
     let model: Screen = new Model(ctx)
     if (this.hooks.wrap) model = this.hooks.wrap(model)
-    return { id: this.nextId++, row, query, model }
+    return { id: this.nextId++, row, query, model, key: this.keyOf(row, query), at: this.baseClock.now() }
   }
 
   private start(entry: StackEntry): void {

@@ -39,6 +39,11 @@ export abstract class Screen {
   onPullDownRefresh?(): void | Promise<void>
   onReachBottom?(): void | Promise<void>
   onShare?(): ShareContent | undefined
+  /**
+   * The system back key, before the page stack acts on it: a screen with an overlay of its own
+   * open (sheet, picker, pop-up) closes it and returns true; false lets the key go back.
+   */
+  onBackPress?(): boolean
 
   /** the common request pattern; resolves with the envelope on success, null otherwise */
   call<D = unknown>(req: ServiceRequest, opts?: CallOptions<D>): Promise<ResponseEnvelope<D> | null> {

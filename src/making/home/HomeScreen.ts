@@ -71,6 +71,13 @@ export default class HomeScreen extends Screen {
    * The tab stays alive across a forced sign-out, which clears the stored region: when the store
    * has lost it, the location field reads its default text again and the region's exams go.
    */
+  /** the back key closes the customer-service layer before it leaves the app */
+  onBackPress(): boolean {
+    if (!this.qrcodePop.isShow) return false
+    this.qrcodePop.close()
+    return true
+  }
+
   onShow(): void {
     if (this.ctx.store.get('cityName') || this.cityName === NO_REGION_TEXT) return
     this.cityName = NO_REGION_TEXT

@@ -279,6 +279,23 @@ describe('methods and the upload', () => {
     }
   })
 
+  it('the back key closes the method sheet, then a picker, before it leaves the form', async () => {
+    const app = await boot()
+    const s = await ready(app, full)
+    await fillAll(s)
+    await s.handleMake()
+    expect(s.methodSheet).toBe(true)
+    expect(await app.backKey()).toBe('closed')
+    expect(s.methodSheet).toBe(false)
+    s.openPicker('census')
+    expect(await app.backKey()).toBe('closed')
+    expect(s.picker).toBeNull()
+    expect(s.hjName).not.toBe(CHOOSE)
+    expect(app.top.path).toBe(FORM)
+    expect(await app.backKey()).toBe('back')
+    expect(app.top.path).not.toBe(FORM)
+  })
+
   it('the camera follows 300 ms after the sheet closes', async () => {
     const app = await boot()
     const s = await ready(app, spec({ id: 12, isHumanoidFrame: 1, specificationSignType: 5 }))

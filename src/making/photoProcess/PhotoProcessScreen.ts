@@ -310,6 +310,15 @@ export default class PhotoProcessScreen extends Screen {
     this.methodSheet = false
   }
 
+  /** the back key closes the picker, the method sheet or the catalogue sheet, topmost first */
+  onBackPress(): boolean {
+    if (this.picker) this.closePicker()
+    else if (this.methodSheet) this.closeMethods()
+    else if (this.typeMenu.visible && this.typeMenu.panelUp) this.typeMenu.close()
+    else return false
+    return true
+  }
+
   /** a choice in the method sheet: the sheet closes, the method follows 300 ms later */
   chooseMethod(method: number): void {
     this.methodSheet = false

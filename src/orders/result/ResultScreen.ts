@@ -226,6 +226,13 @@ export default class ResultScreen extends Screen {
     this.emailVisible = true
   }
 
+  /** the back key closes the mail layer first */
+  onBackPress(): boolean {
+    if (!this.emailVisible) return false
+    this.closeEmail()
+    return true
+  }
+
   closeEmail(): void {
     this.emailVisible = false
     this.dataForm.email = ''

@@ -87,6 +87,13 @@ export default class SaveOverScreen extends Screen {
     this.ctx.clock.after(500, () => (this.shareVisible = false))
   }
 
+  /** the back key closes the share layer first */
+  onBackPress(): boolean {
+    if (!this.shareVisible) return false
+    this.closeShare()
+    return true
+  }
+
   closeShare(): void {
     this.shareVisible = false
   }

@@ -78,6 +78,14 @@ export default class UnqualifiedScreen extends Screen {
     this.showExample = true
   }
 
+  /** the back key closes the example layer, then the list of every reason */
+  onBackPress(): boolean {
+    if (this.showExample) this.closeExample()
+    else if (this.showAll) this.closeAll()
+    else return false
+    return true
+  }
+
   closeExample(): void {
     this.showExample = false
   }

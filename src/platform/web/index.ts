@@ -6,6 +6,7 @@ import { createWebClock } from './clock'
 import { createWebFiles } from './files'
 import { createWebHttp } from './http'
 import { createWebImageInfo } from './imageInfo'
+import { createOverlayStack } from './overlays'
 import {
   createWebCanvas, createWebClipboard, createWebDialler, createWebDocuments, createWebPermissions, createWebScanner,
   createWebShare, createWebViewPort,
@@ -21,9 +22,10 @@ import { createWeChatPay } from './wechatPay'
 /** The phone, as a browser offers it. */
 export function createWebPlatform(opts: { toastDuration?: number } = {}): Platform {
   const files = createWebFiles()
-  const ui = createWebUi(opts.toastDuration)
+  const overlays = createOverlayStack()
+  const ui = createWebUi(opts.toastDuration, overlays)
   const share = createWebShare(files)
-  const login = createWeChatLogin()
+  const login = createWeChatLogin(overlays)
   const pay = createWeChatPay()
   return {
     http: createWebHttp(files),
@@ -34,7 +36,7 @@ export function createWebPlatform(opts: { toastDuration?: number } = {}): Platfo
     files,
     imageInfo: createWebImageInfo(files),
     chooser: createWebChooser(files),
-    preview: createWebPreview(files, ui),
+    preview: createWebPreview(files, ui, overlays),
     album: createWebAlbum(files),
     clipboard: createWebClipboard(),
     camera: createWebCamera(files),

@@ -1,20 +1,30 @@
 import type { ImagePreview, TempFiles, Ui } from '../ports'
+import type { OverlayStack } from './overlays'
 
-/** Full-screen preview; a long press offers the menu items (which do nothing further). */
-export function createWebPreview(files: TempFiles, ui: Ui): ImagePreview {
+/**
+ * Full-screen preview on an opaque black backdrop; a long press offers the menu items (which do
+ * nothing further). The back key closes it.
+ */
+export function createWebPreview(files: TempFiles, ui: Ui, overlays: OverlayStack): ImagePreview {
   return {
     async preview(opts) {
       const { showImagePreview } = await import('./vantPreview')
       const images = opts.urls.map((u) => files.displayUrl(u))
       const start = Math.max(0, opts.current ? opts.urls.indexOf(opts.current) : 0)
-      showImagePreview({
+      let remove: () => void = () => undefined
+      const instance = showImagePreview({
         images,
         startPosition: start,
         closeable: true,
+        closeOnPopstate: false,
+        overlayStyle: { background: '#000' },
+        className: 'lumora-preview',
+        onClose: () => remove(),
         onLongPress: () => {
           if (opts.longPressItems?.length) void ui.actionSheet({ itemList: opts.longPressItems })
         },
       } as Parameters<typeof showImagePreview>[0])
+      remove = overlays.push(() => instance?.close())
     },
   }
 }

@@ -1,10 +1,11 @@
 import { createApp, h, ref } from 'vue'
 import type { Ui } from '../ports'
+import { createOverlayStack, type OverlayStack } from './overlays'
 import type { ToastWrapperInstance } from './vantToast'
 import tickIcon from '../../assets/shell/tick.svg'
 
-/** Toasts, the loading overlay, dialogs and sheets on Vant. */
-export function createWebUi(defaultDuration = 1500): Ui {
+/** Toasts, the loading overlay, dialogs and sheets on Vant; `overlays` is shared with the preview and the sign-in consent. */
+export function createWebUi(defaultDuration = 1500, overlays: OverlayStack = createOverlayStack()): Ui {
   let toast: ToastWrapperInstance | undefined
   /** bumped by every toast and hideToast, so a toast asked for before the module loaded is not shown late after a hide */
   let toastSeq = 0
@@ -18,6 +19,11 @@ export function createWebUi(defaultDuration = 1500): Ui {
   // component app for it costs the first screen noticeable time on slow phones
   let overlay: HTMLElement | undefined
   let overlayTitle: HTMLElement | undefined
+  // the spinner never shows over a dialog or sheet that waits for the user
+  const placeLoading = () => {
+    if (overlay) overlay.hidden = overlays.size > 0
+  }
+  overlays.onChange(placeLoading)
 
   return {
     toast(opts) {
@@ -59,15 +65,22 @@ export function createWebUi(defaultDuration = 1500): Ui {
       overlayTitle!.textContent = opts.title ?? ''
       overlayTitle!.hidden = !opts.title
       overlay.classList.toggle('lumora-loading--masked', opts.mask ?? true)
+      placeLoading()
     },
     hideLoading() {
       overlay?.remove()
       overlay = undefined
     },
     async modal(opts) {
-      const { showDialog } = await import('./vantDialog')
+      const { showDialog, closeDialog } = await import('./vantDialog')
+      let cancelled: (() => void) | undefined
+      const byBackKey = new Promise<'back'>((resolve) => (cancelled = () => resolve('back')))
+      const remove = overlays.push(() => {
+        closeDialog()
+        cancelled?.()
+      })
       try {
-        await showDialog({
+        const shown = showDialog({
           title: opts.title || undefined,
           message: opts.content ?? '',
           showCancelButton: opts.showCancel ?? true,
@@ -75,10 +88,15 @@ export function createWebUi(defaultDuration = 1500): Ui {
           cancelButtonText: opts.cancelText ?? '取消',
           confirmButtonColor: opts.confirmColor ?? '#0962EA',
           className: 'lumora-modal',
+          closeOnPopstate: false,
         })
+        shown.catch(() => undefined)
+        if ((await Promise.race([shown, byBackKey])) === 'back') return { confirm: false, cancel: true }
         return { confirm: true, cancel: false }
       } catch {
         return { confirm: false, cancel: true }
+      } finally {
+        remove()
       }
     },
     async actionSheet(opts) {
@@ -88,9 +106,11 @@ export function createWebUi(defaultDuration = 1500): Ui {
         document.body.appendChild(host)
         const show = ref(true)
         let answered = false
+        const remove = overlays.push(() => finish(null))
         const finish = (index: number | null) => {
           if (answered) return
           answered = true
+          remove()
           show.value = false
           resolve(index)
           window.setTimeout(() => {
@@ -106,6 +126,7 @@ export function createWebUi(defaultDuration = 1500): Ui {
               actions: opts.itemList.map((name) => ({ name })),
               cancelText: '取消',
               closeOnClickAction: true,
+              closeOnPopstate: false,
               teleport: 'body',
               onSelect: (_a: unknown, index: number) => finish(index),
               onCancel: () => finish(null),
@@ -116,6 +137,9 @@ export function createWebUi(defaultDuration = 1500): Ui {
         })
         app.mount(host)
       })
+    },
+    closeTopOverlay() {
+      return overlays.closeTop()
     },
   }
 }

@@ -9,4 +9,4 @@ import 'vant/es/action-bar-button/index.css'
 import 'vant/es/dialog/index.css'
 import 'vant/es/action-sheet/index.css'
 
-export { showDialog, ActionSheet } from 'vant'
+export { showDialog, closeDialog, ActionSheet } from 'vant'

@@ -6,6 +6,8 @@
  * same WeChat user; "换一个身份" makes a new one. A real WeChat bridge replaces this behind the
  * same port.
  */
+import type { OverlayStack } from './overlays'
+
 const IDENTITY_KEY = 'lumora.devWechatIdentity'
 const CODE_PATH = '/dev/wechat/code'
 
@@ -49,8 +51,8 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, style: string, text =
   return node
 }
 
-/** the consent sheet; resolves true when the user allows */
-function askConsent(): Promise<boolean> {
+/** the consent sheet; resolves true when the user allows (the back key refuses) */
+function askConsent(overlays: OverlayStack): Promise<boolean> {
   return new Promise((resolve) => {
     const overlay = el('div', 'position:fixed;inset:0;z-index:99999;background:rgba(0,0,0,.5);display:flex;align-items:flex-end;justify-content:center')
     overlay.setAttribute('data-testid', 'wechat-dev-consent')
@@ -76,9 +78,11 @@ function askConsent(): Promise<boolean> {
     refuse.type = 'button'
     allow.type = 'button'
     const done = (ok: boolean) => {
+      remove()
       overlay.remove()
       resolve(ok)
     }
+    const remove = overlays.push(() => done(false))
     refuse.onclick = () => done(false)
     allow.onclick = () => done(true)
     row.append(refuse, allow)
@@ -88,10 +92,10 @@ function askConsent(): Promise<boolean> {
   })
 }
 
-export function createWeChatLogin(): { login(): Promise<{ code: string }> } {
+export function createWeChatLogin(overlays: OverlayStack): { login(): Promise<{ code: string }> } {
   return {
     async login() {
-      if (!(await askConsent())) throw new Error('WeChat sign-in refused')
+      if (!(await askConsent(overlays))) throw new Error('WeChat sign-in refused')
       return { code: await fetchCode(identity()) }
     },
   }

@@ -16,9 +16,9 @@ export function targetOf(hash: string): string | undefined {
 
 /**
  * Mirror the top screen in the address and make the browser's back the system back key.
- * History holds two entries of ours: a base and the top. Back lands on the base: on a tab screen
- * that leaves the app (one more step back); elsewhere the app goes back one screen and pushes the
- * top entry again.
+ * History holds two entries of ours: a base and the top. Back lands on the base and is the
+ * system back key: the topmost overlay closes, else the app goes back one screen, and the top
+ * entry is pushed again; on a tab screen (or a screen alone on the stack) it leaves the app.
  */
 export function syncHistory(nav: Navigator): { changed(): void } {
   window.history.replaceState({ lumora: 'base' }, '', addressOf(nav))
@@ -27,12 +27,11 @@ export function syncHistory(nav: Navigator): { changed(): void } {
   window.addEventListener('popstate', (ev) => {
     const state = (ev.state ?? {}) as { lumora?: string }
     if (state.lumora === 'base') {
-      const top = nav.top
-      if (!top || top.row.flags.exit || nav.entries.length <= 1) {
-        window.history.back()
-        return
-      }
-      void nav.back().then(() => window.history.pushState({ lumora: 'top' }, '', addressOf(nav)))
+      // the back key: an open overlay closes first; leaving the app is one more step back
+      void nav.backKey().then((result) => {
+        if (result === 'exit') window.history.back()
+        else window.history.pushState({ lumora: 'top' }, '', addressOf(nav))
+      })
       return
     }
     if (!state.lumora) {
