@@ -38,17 +38,29 @@ describe('account screen', () => {
     expect(app.paths).toEqual(['pages/home/home'])
   })
 
-  it('deletes at once, without a dialog: tick toast "账号已注销", store empty, home after 1500 ms', async () => {
+  it('asks first; on confirmation deletes: tick toast "账号已注销", store empty, home after 1500 ms', async () => {
     const { app, s } = await open()
     app.service.reply('POST /api/user/sys/deleteAccount', { code: 200 })
+    app.ui.answerModals(true)
     await s.tapRow('deleteAccount')
-    expect(app.ui.modals).toEqual([])
+    expect(app.ui.modals).toEqual([{ title: '提示', content: '确定立即注销吗？注销后，将无法恢复', showCancel: true }])
     const call = app.service.last('deleteAccount')!
     expect([call.headers, call.fields]).toEqual([{ token: 'T1', device: 'QUILLET_EXAM_ANDROID' }, {}])
     expect(app.ui.lastToast).toMatchObject({ title: '账号已注销', icon: 'success' })
     expect([...app.kv.data.keys()]).toEqual([])
     await app.clock.advance(1500)
     await vi.waitFor(() => expect(app.paths).toEqual(['pages/home/home']))
+  })
+
+  it('a cancelled confirmation sends nothing and keeps the session', async () => {
+    const { app, s } = await open()
+    app.ui.answerModals(false)
+    await s.tapRow('deleteAccount')
+    expect(app.ui.modals).toHaveLength(1)
+    expect(app.service.callsTo('deleteAccount')).toEqual([])
+    expect(app.store.get('token')).toBe('T1')
+    await app.clock.advance(1500)
+    expect(app.top.path).toBe('pages/mine/mine')
   })
 
   it.each([

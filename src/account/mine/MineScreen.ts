@@ -80,8 +80,10 @@ export default class MineScreen extends Screen {
     this.ctx.clock.after(MOVE_ON_MS, () => void this.ctx.nav.restart(HOME_PAGE))
   }
 
-  /** at once, without a confirmation */
+  /** after the same confirmation as the cancellation screen: a mis-tap must not delete an account */
   async deleteAccount(): Promise<void> {
+    const answer = await this.ctx.ui.modal({ title: '提示', content: '确定立即注销吗？注销后，将无法恢复', showCancel: true })
+    if (!answer.confirm) return
     const env = await this.call(deleteAccountFromMine(this.token), { networkText: OPERATION_FAILED })
     if (!env) return
     this.ctx.store.clear()
