@@ -238,6 +238,11 @@ export interface WeChatPayParams {
 }
 
 export interface WeChat {
+  /**
+   * whether sign-in by WeChat is the real thing here; false where only a stand-in exists (a
+   * browser), in which case the app also offers its own account sign-in
+   */
+  readonly loginAvailable: boolean
   /** sign-in by authorization code; rejects when the user refuses */
   login(): Promise<{ code: string }>
   /** in-app payment with provider "wxpay"; rejects with a reason when cancelled or failed */

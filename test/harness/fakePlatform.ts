@@ -257,6 +257,7 @@ export function createFakePlatform(clock = new FakeClock(), service = new FakeSe
       },
     },
     wechat: {
+      loginAvailable: true,
       login: async () => {
         const next = loginCodes.shift()
         if (next === undefined) throw new Error('login cancelled')

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { bootApp, FAIL } from '../../../test/harness/bootApp'
 import type AuthLoginScreen from './AuthLoginScreen'
+import type LoginScreen from '../login/LoginScreen'
 
 const APP_LOGIN = 'GET /api/wx/wx/user/appLogin'
 const REGISTER = 'POST /api/user/login/register'
@@ -102,5 +103,35 @@ describe('WeChat sign-in screen', () => {
     await app.back()
     await s.openExemption()
     expect(app.paths.at(-1)).toBe('pages/login/userExemption/userExemption')
+  })
+})
+
+describe('where WeChat sign-in is only a stand-in', () => {
+  it('offers "手机号登录" beside it only then', async () => {
+    const { app, s } = await open()
+    expect(s.phoneLogin).toBe(false)
+    ;(app.platform.wechat as { loginAvailable: boolean }).loginAvailable = false
+    expect(s.phoneLogin).toBe(true)
+  })
+
+  it('a signed-out account tab leads through "手机号登录" to the account sign-in and back to the tab', async () => {
+    const app = await bootApp()
+    ;(app.platform.wechat as { loginAvailable: boolean }).loginAvailable = false
+    await app.nav.switchTab('pages/mine/mine')
+    await app.settle()
+    expect(app.paths).toEqual(['pages/login/authLogin/authLogin'])
+    expect(app.nav.barControl(app.top.entry)).toBe('home')
+    await app.screen<AuthLoginScreen>().openPhoneLogin()
+    await app.settle()
+    expect(app.top.path).toBe('pages/login/index/index')
+    expect(app.top.query).toEqual({ prevUrl: '/pages/mine/mine' })
+    app.service.reply('POST /api/user/login/mobileLogin', { code: 200, token: 'T7' })
+    const login = app.screen<LoginScreen>()
+    login.setField('mobile', '13800000000')
+    login.setField('password', 'abc12345')
+    await login.login()
+    await app.settle()
+    expect(app.paths).toEqual(['pages/mine/mine'])
+    expect(app.store.get('token')).toBe('T7')
   })
 })

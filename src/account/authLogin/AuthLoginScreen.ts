@@ -33,6 +33,16 @@ export default class AuthLoginScreen extends Screen {
     this.checkBox.isCheck = this.disclaimer
   }
 
+  /** where WeChat sign-in is only a stand-in, the account sign-in is offered beside it */
+  get phoneLogin(): boolean {
+    return !this.ctx.platform.wechat.loginAvailable
+  }
+
+  /** "手机号登录": the account sign-in, returning to the same place */
+  openPhoneLogin(): Promise<boolean> {
+    return this.ctx.nav.open(buildTarget('pages/login/index/index', this.prevUrl ? { prevUrl: this.prevUrl } : {}))
+  }
+
   openAgreement(): Promise<boolean> {
     return this.ctx.nav.open(USER_AGREEMENT_PAGE)
   }

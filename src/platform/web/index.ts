@@ -43,6 +43,8 @@ export function createWebPlatform(opts: { toastDuration?: number } = {}): Platfo
     permissions: createWebPermissions(ui),
     canvas: createWebCanvas(),
     wechat: {
+      // a browser has only the development stand-in
+      loginAvailable: false,
       login: () => login.login(),
       pay: (params) => pay.pay(params),
       share: (o) => share.share({ title: o.title, url: o.href ?? o.path }),
