@@ -17,6 +17,8 @@ export default class NewPasswordScreen extends FormScreen<Field> {
     this.token = this.ctx.store.get('token')
     this.dataForm.mobile = query.mobile ?? ''
     this.dataForm.defPassword = query.defPassword ?? ''
+    // the values of step 1 live in memory only: after a reload this step can only fail
+    if (!this.dataForm.mobile || !this.dataForm.defPassword) this.startOver('pages/mine/updPassword/updPassword')
   }
 
   checkForm(): string {

@@ -24,6 +24,8 @@ export default class NewPhoneScreen extends FormScreen<Field> {
     this.token = this.ctx.store.get('token')
     // the code of step 1 arrives too; it proved the old number and is not sent again
     this.dataForm.mobile = query.mobile ?? ''
+    // the values of step 1 live in memory only: after a reload this step can only fail
+    if (!this.dataForm.mobile) this.startOver('pages/mine/updPhone/updPhone')
   }
 
   async confirm(): Promise<void> {

@@ -17,6 +17,8 @@ export default class ResetPasswordScreen extends FormScreen<Field> {
     this.token = this.ctx.store.get('token')
     this.dataForm.mobile = query.mobile ?? ''
     this.dataForm.code = query.code ?? ''
+    // the values of step 1 live in memory only: after a reload this step can only fail
+    if (!this.dataForm.mobile || !this.dataForm.code) this.startOver('pages/login/phoneCheck/phoneCheck')
   }
 
   checkForm(): string {

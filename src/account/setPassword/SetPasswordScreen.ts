@@ -20,6 +20,8 @@ export default class SetPasswordScreen extends FormScreen<Field> {
     this.dataForm.provinceCode = query.provinceCode ?? ''
     this.dataForm.cityCode = query.cityCode ?? ''
     this.dataForm.areaCode = query.areaCode ?? ''
+    // the values of step 1 live in memory only: after a reload this step can only fail
+    if (!this.dataForm.mobile || !this.dataForm.code) this.startOver('pages/register/index/index')
   }
 
   checkForm(): string {

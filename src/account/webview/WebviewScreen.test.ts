@@ -20,7 +20,7 @@ describe('web page screen', () => {
     expect(w.page.loading).toBe(false)
   })
 
-  test('without parameters the address comes from webUrl, which is emptied 500 ms later; the next opening shows nothing', async () => {
+  test('without parameters the address comes from webUrl, which is emptied 500 ms later; the next opening (or a reload) says so and goes back', async () => {
     const app = await bootApp()
     app.global.webUrl = 'https://ad.example/x'
     await app.open('pages/webview/webview')
@@ -33,7 +33,9 @@ describe('web page screen', () => {
     expect(app.global.webUrl).toBe('')
     await app.back()
     await app.open('pages/webview/webview')
-    expect(app.screen<WebviewScreen>().page.url).toBe('')
+    await app.settle()
+    expect(app.ui.toastTitles).toEqual(['页面地址已失效，请重新打开'])
+    expect(app.paths).toEqual(['pages/home/home'])
   })
 
   test('webUrl is forgotten 500 ms after the hand-over even when the page was left sooner', async () => {
@@ -45,7 +47,8 @@ describe('web page screen', () => {
     await app.clock.advance(400)
     expect(app.global.webUrl).toBe('')
     await app.open('pages/webview/webview')
-    expect(app.screen<WebviewScreen>().page.url).toBe('')
+    await app.settle()
+    expect(app.paths).toEqual(['pages/home/home'])
   })
 
   test.each(['javascript:alert(1)', 'data:text/html,<b>x</b>', 'file:///etc/passwd'])('%s is not shown', async (url) => {

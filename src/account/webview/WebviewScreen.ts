@@ -17,6 +17,10 @@ export default class WebviewScreen extends Screen {
   onLoad(query: Query): void {
     if (query.url) {
       this.page.show(query.url)
+    } else if (!this.ctx.global.webUrl) {
+      // the hand-over lives in memory only: after a reload there is nothing to show
+      this.ctx.ui.toast({ title: '页面地址已失效，请重新打开', icon: 'none', duration: 3000 })
+      void this.ctx.nav.back().then((went) => went || this.ctx.nav.goHome())
     } else {
       this.page.show(this.ctx.global.webUrl)
       // on the app's clock: the hand-over is forgotten even when the page is left sooner

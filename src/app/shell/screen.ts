@@ -7,6 +7,9 @@ import type { ScreenContext } from './context'
 
 export type Query = Record<string, string>
 
+/** said when a step lost what the step before handed it in memory (the page was reloaded) */
+export const STARTED_OVER_TEXT = '页面已重新加载，请从第一步重新操作'
+
 export interface ShareContent {
   title?: string
   path?: string
@@ -61,6 +64,19 @@ export abstract class Screen {
   /** listen on the app bus until this screen unloads */
   listen<E extends BusEvent>(event: E, fn: (payload: BusEvents[E]) => void): void {
     this.offs.push(this.ctx.bus.on(event, fn.bind(this)))
+  }
+
+  /** true once this step has handed over to the first step of its flow */
+  startedOver = false
+
+  /**
+   * This step was opened without the values the step before handed it in memory (a reload
+   * brings back only the address): say why and replace it with the first step of its flow.
+   */
+  startOver(firstStep: string): void {
+    this.startedOver = true
+    this.ctx.ui.toast({ title: STARTED_OVER_TEXT, icon: 'none', duration: 3000 })
+    void this.ctx.nav.replace(firstStep)
   }
 
   setTitle(title: string): void {

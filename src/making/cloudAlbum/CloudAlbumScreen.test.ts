@@ -63,16 +63,11 @@ describe('cloud album', () => {
   })
 
   it('a fun-background form opens the background screen without tempImg', async () => {
-    const { app, s } = await boot({ specificationSignType: 11001 })
+    const { app, s } = await boot({ specificationId: 41, specificationSignType: 11001 })
     s.select(s.list[1])
     await s.confirm()
     expect(app.top.path).toBe('pages/interestPhoto/interestPhoto')
     expect(app.top.query.tempImg).toBeUndefined()
     expect(JSON.parse(app.top.query.objStr).imageUrl).toBe(s.list[1].photo)
-  })
-
-  it('without objStr an empty form is used', async () => {
-    const { s } = await boot(null)
-    expect(s.form).toEqual({ idCard: 'STORED', deviceModel: expect.any(String) })
   })
 })

@@ -2,7 +2,7 @@ import type { PagedList } from '../../app/service/envelope'
 import { Screen, type Query } from '../../app/shell/screen'
 import { buildTarget } from '../../app/shell/screens'
 import { cloudPhotoPage, DETECTION_PATH, INTEREST_PATH, UPLOADED_TEXT, uploadPhoto } from '../shared/requests'
-import { isFunBackground, parseForm, type PhotoUploadForm } from '../shared/uploadForm'
+import { isFunBackground, formOrStartOver, parseForm, type PhotoUploadForm } from '../shared/uploadForm'
 
 export interface CloudPhoto {
   id: number | string
@@ -22,6 +22,7 @@ export default class CloudAlbumScreen extends Screen {
 
   async onLoad(query: Query): Promise<void> {
     this.form = parseForm(query.objStr)
+    if (!formOrStartOver(this, this.form)) return
     this.form.idCard = this.ctx.store.get('idCard')
     this.form.deviceModel = this.ctx.device.$deviceModel
     await this.getList()

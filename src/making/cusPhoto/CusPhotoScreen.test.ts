@@ -86,7 +86,7 @@ describe('in-app camera', () => {
     const app = await bootApp({ store: { token: 'T1' }, models: stand })
     app.cameraRefusal.error = new Error('NotAllowedError')
     app.ui.answerModals(false)
-    await app.open(`${CUS}?objStr=%7B%7D`)
+    await app.open(`${CUS}?objStr=${encodeURIComponent('{"specificationId":11}')}`)
     app.nav.ready(app.top.entry)
     await app.settle()
     expect(app.paths).toEqual(['pages/home/home'])

@@ -2,7 +2,7 @@ import { base64Part, pathToBase64 } from '../../app/images'
 import { Screen, type Query } from '../../app/shell/screen'
 import { buildTarget } from '../../app/shell/screens'
 import { CUS_PHOTO_PATH, DETECTION_PATH, ERROR_PATH, INTEREST_PATH, UPLOADED_TEXT, UPLOADING_TEXT, uploadPhoto } from '../shared/requests'
-import { isFunBackground, parseForm, type PhotoUploadForm } from '../shared/uploadForm'
+import { isFunBackground, formOrStartOver, parseForm, type PhotoUploadForm } from '../shared/uploadForm'
 
 export const CAMERA_ELEMENT = 'cus-photo-preview'
 export const FEEDBACK_PATH = 'pages/mine/feedback/feedback'
@@ -20,9 +20,11 @@ export default class CusPhotoScreen extends Screen {
   onLoad(query: Query): void {
     this.objStr = query.objStr ?? ''
     this.form = parseForm(this.objStr)
+    formOrStartOver(this, this.form)
   }
 
   onReady(): void {
+    if (this.startedOver) return
     this.drawn = true
     void this.startPreview()
   }

@@ -1,6 +1,6 @@
 import { Screen, type Query } from '../../app/shell/screen'
 import { UploadPhoto } from '../shared/UploadPhoto'
-import { parseForm, type PhotoUploadForm } from '../shared/uploadForm'
+import { formOrStartOver, parseForm, type PhotoUploadForm } from '../shared/uploadForm'
 
 /** The capture guidance: two examples, then the phone's camera through the capture component. */
 export default class FilmingGuidelinesScreen extends Screen {
@@ -14,6 +14,7 @@ export default class FilmingGuidelinesScreen extends Screen {
 
   onLoad(query: Query): void {
     this.form = parseForm(query.objStr)
+    formOrStartOver(this, this.form)
   }
 
   /** "我知道了，去拍照" */

@@ -54,7 +54,7 @@ describe('fun background', () => {
   })
 
   it('a portrait from the cloud album previews and uploads by its address', async () => {
-    const { app, s } = await boot({ local: false, form: { specificationSignType: 11001, imageUrl: 'http://service.test/files/c.jpg' } })
+    const { app, s } = await boot({ local: false, form: { specificationId: 41, specificationSignType: 11001, imageUrl: 'http://service.test/files/c.jpg' } })
     app.service.reply('POST /api/upload/upload/photo', { code: 200, order: 'F2' })
     expect(s.photoUrl).toBe('http://service.test/files/c.jpg')
     await s.choose(BGS[0])

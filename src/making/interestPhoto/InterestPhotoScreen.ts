@@ -1,10 +1,11 @@
 import { base64Part, pathToBase64 } from '../../app/images'
 import { Screen, type Query } from '../../app/shell/screen'
 import { buildTarget } from '../../app/shell/screens'
+import { ORDER_FORM_PATH } from '../catalogue/catalogue'
 import {
   DETECTION_PATH, funBackgroundList, funBackgroundPreview, UPLOADED_TEXT, UPLOADING_TEXT, uploadPhoto, type FunBackgroundForm,
 } from '../shared/requests'
-import { parseForm, type PhotoUploadForm } from '../shared/uploadForm'
+import { formOrStartOver, parseForm, type PhotoUploadForm } from '../shared/uploadForm'
 
 export interface FunBackground {
   id: number | string
@@ -46,6 +47,12 @@ export default class InterestPhotoScreen extends Screen {
         this.photoUrl = String(this.form.imageUrl)
         this.fnForm.imageUrl = String(this.form.imageUrl)
       }
+    }
+    // after a reload the form and the picked portrait (a temporary file) are gone
+    if (!formOrStartOver(this, this.form)) return
+    if (!this.photoUrl) {
+      this.startOver(ORDER_FORM_PATH)
+      return
     }
     if (this.form.funBackgroundNumber === undefined) this.form.funBackgroundNumber = ''
     const env = await this.call<unknown>(funBackgroundList(this.form), { loading: '加载中...', networkText: FAILED })

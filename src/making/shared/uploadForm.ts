@@ -1,3 +1,4 @@
+import { ORDER_FORM_PATH } from '../catalogue/catalogue'
 import type { PhotoSpecification } from '../catalogue/types'
 import type { DeviceValues } from '../../app/shell/context'
 
@@ -74,6 +75,19 @@ export function parseForm(objStr: string | undefined): PhotoUploadForm {
   } catch {
     return {}
   }
+}
+
+/**
+ * A capture step holds the order being assembled only as a page parameter kept in memory; a
+ * form without its specification (the page was reloaded) can only be refused by the service,
+ * so the step hands over to the order form. True when the form can go on.
+ */
+export function formOrStartOver(screen: { startOver(firstStep: string): void }, form: PhotoUploadForm): boolean {
+  const given = (v: unknown) => v !== undefined && v !== null && v !== ''
+  // a re-upload names its order instead of a specification
+  if (given(form.specificationId) || given(form.orderId)) return true
+  screen.startOver(ORDER_FORM_PATH)
+  return false
 }
 
 /** whether a form's specification first gets a fun background */

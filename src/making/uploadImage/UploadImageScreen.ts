@@ -1,6 +1,6 @@
 import { Screen, type Query } from '../../app/shell/screen'
 import { UploadPhoto } from '../shared/UploadPhoto'
-import { parseForm, type PhotoUploadForm } from '../shared/uploadForm'
+import { formOrStartOver, parseForm, type PhotoUploadForm } from '../shared/uploadForm'
 
 export const PREVIEW_ELEMENT = 'upload-image-preview'
 
@@ -19,9 +19,11 @@ export default class UploadImageScreen extends Screen {
 
   onLoad(query: Query): void {
     this.form = parseForm(query.dataForm)
+    formOrStartOver(this, this.form)
   }
 
   onReady(): void {
+    if (this.startedOver) return
     this.drawn = true
     this.startPreview()
   }

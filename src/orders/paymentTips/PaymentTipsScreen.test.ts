@@ -39,6 +39,56 @@ const restartedAt = (app: TestApp) => ({ paths: app.paths, query: app.top.query 
 /** the endpoints this screen asked, in order (the save screen's own request left out) */
 const asked = (app: TestApp) => app.service.calls.map((c) => c.path.split('/').pop()).filter((p) => p !== 'getPhotoDetail')
 
+describe('payment: reloaded, without the photo in global data', () => {
+  async function reload(query: string, script: (app: TestApp) => void) {
+    const app = await bootApp({ store: { token: 'T1', openId: 'o1' } })
+    app.service.reply(PRICE, { code: 200, data: { list: [QUOTE] } })
+    app.imageInfos.set('http://service.test/files/adj.jpg', { width: 300, height: 420, path: '' })
+    app.imageInfos.set('http://service.test/files/edit.jpg', { width: 300, height: 400, path: '' })
+    script(app)
+    await app.open(`${PATH}?${query}`)
+    return { app, s: app.screen<PaymentTipsScreen>() }
+  }
+  const DETAIL = 'GET /api/upload/order/getPhotoDetail'
+  const STATUS = 'GET /api/upload/changeClothes/getChangeStatus'
+
+  it('shows the order\'s processed photo', async () => {
+    const { app, s } = await reload('order=A1&specId=7', (a) => a.service.reply(DETAIL, { code: 200, data: { photoAdj: 'http://service.test/files/adj.jpg' } }))
+    expect(app.service.last('getPhotoDetail')).toMatchObject({ fields: { orderId: 'A1' }, headers: { token: 'T1' } })
+    expect(s.photoUrl).toBe('http://service.test/files/adj.jpg')
+    expect(s.imgHeight).toBe(420)
+    expect(app.ui.loadingVisible).toBe(false)
+  })
+
+  it('shows the finished service-side edit of this payment before the order\'s photo', async () => {
+    const { app, s } = await reload('order=A1&specId=7&hasBeauty=true&uuid=U1', (a) => {
+      a.service.reply(STATUS, { code: 200, data: { processStatus: 1, processImage: 'http://service.test/files/edit.jpg' } })
+      a.service.reply(DETAIL, { code: 200, data: { photoAdj: 'http://service.test/files/adj.jpg' } })
+    })
+    expect(app.service.last('getChangeStatus')!.fields).toEqual({ order: 'U1' })
+    expect(s.photoUrl).toBe('http://service.test/files/edit.jpg')
+    expect(s.imgHeight).toBe(400)
+  })
+
+  it.each([
+    ['an edit still running', { code: 200, data: { processStatus: 0 } }],
+    ['an edit the service no longer knows', { code: 500, msg: 'x' }],
+  ])('falls back to the order\'s photo for %s', async (_what, status) => {
+    const { s } = await reload('order=A1&uuid=U1', (a) => {
+      a.service.reply(STATUS, status)
+      a.service.reply(DETAIL, { code: 200, data: { photoAdj: 'http://service.test/files/adj.jpg' } })
+    })
+    expect(s.photoUrl).toBe('http://service.test/files/adj.jpg')
+  })
+
+  it('keeps an empty box and no toast when the order cannot be read', async () => {
+    const { app, s } = await reload('order=A1', (a) => a.service.reply(DETAIL, FAIL))
+    expect(s.photoUrl).toBe('')
+    expect(app.ui.toastTitles).toEqual([])
+    expect(s.showPage).toBe(true)
+  })
+})
+
 describe('payment: loading the price', () => {
   it('by specification: sends payForm, sums the detection fee, titles the window and sizes the photo', async () => {
     const { app, s } = await open('order=A1&specId=7&hasBeauty=true&uuid=U1')

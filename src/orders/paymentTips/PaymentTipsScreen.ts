@@ -1,11 +1,12 @@
 import { aes_encrypt } from '../../app/crypto'
 import { Screen, type Query } from '../../app/shell/screen'
 import { buildTarget } from '../../app/shell/screens'
+import { changeStatus, type ChangeResult } from '../../editing/specEdit/editRequests'
 import {
-  FREE_SAVE_PATH, getGoodsOrder, getTotalPrice, goodsBuy, goodsPay, PAID_SAVE_PATH, processSubmit, updatePayStatus,
+  FREE_SAVE_PATH, getGoodsOrder, getPhotoDetail, getTotalPrice, goodsBuy, goodsPay, PAID_SAVE_PATH, processSubmit, updatePayStatus,
   type PayForm,
 } from '../shared/requests'
-import { orderInfoText, type AppPayParams, type PriceQuote } from '../shared/types'
+import { orderInfoText, type AppPayParams, type PhotoOrderDetail, type PriceQuote } from '../shared/types'
 
 const REQUEST_FAILED = '请求失败'
 
@@ -75,6 +76,8 @@ export default class PaymentTipsScreen extends Screen {
   async loadTotalPrice(): Promise<void> {
     this.photoUrl = this.ctx.global.disPicture
     if (this.photoUrl) void this.readPhotoSize()
+    // global data is gone after a reload: the photo comes from the order instead
+    else if (this.dataForm.order) void this.loadOrderPhoto()
     const env = await this.call<{ list?: PriceQuote[] }>(getTotalPrice(this.payForm), { networkText: REQUEST_FAILED })
     const quote = env?.data?.list?.[0]
     if (!quote) return
@@ -109,6 +112,31 @@ export default class PaymentTipsScreen extends Screen {
     else if (this.andList.includes(1)) this.payType = 2
     else if (this.andList.includes(2)) this.payType = 3
     if (this.payType === 3 || this.payType === 4) this.prepareAd()
+  }
+
+  /** the photo being paid for: the service-side edit of this payment when it is done, else the order's processed photo */
+  async loadOrderPhoto(): Promise<void> {
+    const { service } = this.ctx
+    let url = ''
+    if (this.dataForm.processUuid) {
+      try {
+        const env = await service.request<ChangeResult>(changeStatus(this.dataForm.processUuid))
+        if (env.code === 200 && env.data?.processStatus === 1) url = env.data.processImage ?? ''
+      } catch {
+        // the order's photo below
+      }
+    }
+    if (!url) {
+      try {
+        const env = await service.request<PhotoOrderDetail>(getPhotoDetail(this.dataForm.order))
+        if (env.code === 200) url = env.data?.photoAdj ?? ''
+      } catch {
+        // the box stays empty
+      }
+    }
+    if (!url || this.photoUrl) return
+    this.photoUrl = url
+    await this.readPhotoSize()
   }
 
   async readPhotoSize(): Promise<void> {
