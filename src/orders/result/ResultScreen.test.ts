@@ -34,21 +34,21 @@ describe('result screen: the record and the sheets', () => {
     expect(s.isAxios).toBe(true)
     expect(s.showMenu).toBe(true)
     expect(rows(s)).toEqual({
-      '照片类型：': '教师资格证', '检测号：': 'A1', '背景颜色：': '白色', '总金额：': '9.9元', '检测处理金额：': '4.9元', '美颜金额：': '5元',
-      '实付金额：': '9.9元', '结算状态：': '微信支付', '支付单号：': 'W123', '付款时间：': '2026-12-23 09:00:00',
+      '照片类型：': '教师资格证', '检测号：': 'A1', '背景颜色：': '白色', '总金额：': '9.90元', '检测处理金额：': '4.90元', '美颜金额：': '5.00元',
+      '实付金额：': '9.90元', '结算状态：': '微信支付', '支付单号：': 'W123', '付款时间：': '2026-12-23 09:00:00',
     })
   })
 
   it.each([
-    ['settled free after an advertisement', { allAmount: null, payMethod: '', isPayment: 5, payOrderId: '', payTime: '' }, '0元', '已结算[看广告免费]'],
-    ['settled free', { payMethod: '', isPayment: 3, payOrderId: '', payTime: '', isNetwork: 1, networkCertificationAmount: 2 }, '0元', '已结算[免费]'],
+    ['settled free after an advertisement', { allAmount: null, payMethod: '', isPayment: 5, payOrderId: '', payTime: '' }, '0.00元', '已结算[看广告免费]'],
+    ['settled free', { payMethod: '', isPayment: 3, payOrderId: '', payTime: '', isNetwork: 1, networkCertificationAmount: 2 }, '0.00元', '已结算[免费]'],
   ] as Array<[string, Record<string, unknown>, string, string]>)('%s', async (_n, over, paid, state) => {
     const { s } = await open(over)
     const r = rows(s)
     expect([r['实付金额：'], r['结算状态：']]).toEqual([paid, state])
     expect('支付单号：' in r).toBe(false)
     if (over.allAmount === null) expect('总金额：' in r).toBe(false)
-    if (over.isNetwork === 1) expect(r['联网认证金额：']).toBe('2元')
+    if (over.isNetwork === 1) expect(r['联网认证金额：']).toBe('2.00元')
   })
 
   it('without sheets or receipt: no tab header, never asks for sheets or a receipt', async () => {

@@ -1,3 +1,4 @@
+import { yuanText } from '../shared/money'
 import { trim, validateEmail } from '../../app/checks'
 import { prevImg } from '../../app/images'
 import { Screen, type Query } from '../../app/shell/screen'
@@ -85,14 +86,14 @@ export default class ResultScreen extends Screen {
       { label: '背景颜色：', value: d.backgroundColorTxt ?? '' },
     ]
     const amount = (label: string, v: number | null | undefined) => {
-      if (v !== null && v !== undefined) rows.push({ label, value: `${v}元` })
+      if (v !== null && v !== undefined) rows.push({ label, value: yuanText(v) })
     }
     amount('总金额：', d.allAmount)
     amount('检测处理金额：', d.detectAmount)
     amount('个性换装金额：', d.changeClothesAmount)
     amount('美颜金额：', d.beautyAmount)
-    if (d.isNetwork === 1) rows.push({ label: '联网认证金额：', value: `${d.networkCertificationAmount ?? 0}元` })
-    const paid = (d.payMethod ? `${d.allAmount ?? ''}元` : '') + (d.isPayment === 5 ? '0元' : '') + (d.isPayment === 3 ? '0元' : '')
+    if (d.isNetwork === 1) rows.push({ label: '联网认证金额：', value: yuanText(d.networkCertificationAmount ?? 0) })
+    const paid = (d.payMethod ? yuanText(d.allAmount) : '') + (d.isPayment === 5 ? yuanText(0) : '') + (d.isPayment === 3 ? yuanText(0) : '')
     rows.push({ label: '实付金额：', value: paid })
     const state = (d.payMethod || '') + (d.isPayment === 5 ? '已结算[看广告免费]' : '') + (d.isPayment === 3 ? '已结算[免费]' : '')
     rows.push({ label: '结算状态：', value: state })

@@ -1,0 +1,23 @@
+import { describe, expect, it } from 'vitest'
+import { yuan, yuanText } from './money'
+
+describe('yuan', () => {
+  it.each([
+    [2, '¥ 2.00'],
+    [4.99, '¥ 4.99'],
+    [0.1 + 0.2, '¥ 0.30'],
+    ['12.5', '¥ 12.50'],
+    [1.005, '¥ 1.01'],
+    [0, '¥ 0.00'],
+    [undefined, '¥ 0.00'],
+    ['abc', '¥ 0.00'],
+  ])('%s → %s', (amount, text) => {
+    expect(yuan(amount as number)).toBe(text)
+  })
+})
+
+describe('yuanText', () => {
+  it.each([[9.9, '9.90元'], [0, '0.00元'], [12, '12.00元']])('%s → %s', (amount, text) => {
+    expect(yuanText(amount)).toBe(text)
+  })
+})
