@@ -11,6 +11,7 @@ async function open() {
   /** queue a picture of `size` bytes whose content is `text` */
   const pick = (text: string, size = text.length) => {
     const path = app.files.put(new Blob([text], { type: 'image/png' }), 'p.png')
+    app.imageInfos.set(path, { width: 40, height: 30, path })
     app.queuePick([{ tempFilePath: path, size }])
     return path
   }
@@ -50,6 +51,16 @@ describe('feedback screen', () => {
     app.queuePick([{ tempFilePath: 'tmp://missing', size: 10 }])
     await s.addPicture()
     expect([s.dataForm.images, app.ui.toasts]).toEqual([[], []])
+  })
+
+  it('refuses at once a file that does not decode as a picture, with the photo upload\'s message', async () => {
+    const { app, s } = await open()
+    const path = app.files.put(new Blob(['plain text'], { type: 'text/plain' }), 'notes.txt')
+    app.queuePick([{ tempFilePath: path, size: 10 }])
+    await s.addPicture()
+    expect(s.dataForm.images).toEqual([])
+    expect(app.ui.toastTitles).toEqual(['图片无法识别，请上传JPG、PNG或WebP图片'])
+    expect(app.files.released).toContain(path)
   })
 
   it.each([

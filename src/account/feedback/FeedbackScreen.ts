@@ -1,11 +1,23 @@
 import { isEmail, isMobile, trim } from '../../app/checks'
 import { base64Part, chooseOne, pathToBase64 } from '../../app/images'
 import { Screen } from '../../app/shell/screen'
+import type { ImageInfoPort } from '../../platform/ports'
 import { sendFeedback, type FeedbackForm } from '../shared/requests'
 import { MOVE_ON_MS, OPERATION_FAILED } from '../shared/texts'
 
 export const MAX_PICTURES = 3
 export const MAX_PICTURE_MB = 5
+/** what the photo upload says of a file that is no picture */
+export const NOT_AN_IMAGE = '图片无法识别，请上传JPG、PNG或WebP图片'
+
+async function decodes(images: ImageInfoPort, path: string): Promise<boolean> {
+  try {
+    const info = await images.getInfo(path)
+    return info.width > 0 && info.height > 0
+  } catch {
+    return false
+  }
+}
 
 /** Feedback: an optional contact, the text, up to three pictures (newest first). */
 export default class FeedbackScreen extends Screen {
@@ -46,6 +58,11 @@ export default class FeedbackScreen extends Screen {
     let base64: string
     try {
       base64 = base64Part(await pathToBase64(this.ctx.platform.files, file.tempFilePath))
+      // a file of another kind (chosen past the chooser's filter) would show as a broken picture
+      if (!(await decodes(this.ctx.platform.imageInfo, file.tempFilePath))) {
+        this.ctx.ui.toast({ title: NOT_AN_IMAGE, icon: 'none', mask: true })
+        return
+      }
     } catch {
       return
     } finally {
