@@ -180,8 +180,11 @@ export interface ImagePreview {
 }
 
 export interface Album {
-  /** save an image (temporary path or address) to the album; rejects with a reason on failure */
-  saveImage(path: string): Promise<void>
+  /**
+   * save an image (temporary path or address) to the album; rejects with a reason on failure.
+   * `name` is the file name a person will find it by, without extension (the type decides it)
+   */
+  saveImage(path: string, opts?: { name?: string }): Promise<void>
 }
 
 export interface Clipboard {

@@ -157,6 +157,8 @@ export function createFakePlatform(clock = new FakeClock(), service = new FakeSe
   const picks: Array<ChosenImage[] | null | Error> = []
   const chooserCalls: ChooseImageOptions[] = []
   const saved: string[] = []
+  /** the file name asked for with each saved image */
+  const savedNames: Array<string | undefined> = []
   const saveFailures: Array<Error | null> = []
   const clipboard: string[] = []
   const previews: Array<{ urls: string[]; current?: string; longPressItems?: string[] }> = []
@@ -222,10 +224,11 @@ export function createFakePlatform(clock = new FakeClock(), service = new FakeSe
       },
     },
     album: {
-      saveImage: async (path) => {
+      saveImage: async (path, opts) => {
         const failure = saveFailures.shift()
         if (failure) throw failure
         saved.push(path)
+        savedNames.push(opts?.name)
       },
     },
     clipboard: { setText: async (text) => void clipboard.push(text) },
@@ -295,7 +298,7 @@ export function createFakePlatform(clock = new FakeClock(), service = new FakeSe
     /** queue the answer of the next image pick: images, null (cancelled) or an error */
     queuePick: (pick: ChosenImage[] | null | Error) => void picks.push(pick),
     chooserCalls,
-    saved, saveFailures, clipboard, previews, calls, shares, payments, payOutcomes, loginCodes, adOutcomes,
+    saved, savedNames, saveFailures, clipboard, previews, calls, shares, payments, payOutcomes, loginCodes, adOutcomes,
     imageInfos, photosToTake, cameraStarts, cameraRefusal, permissionState, settingsOpened, documentsOpened, drawings,
     emitFrame: (f: CameraFrame) => frameListeners.forEach((fn) => fn(f)),
   }

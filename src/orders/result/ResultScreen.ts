@@ -3,7 +3,7 @@ import { trim, validateEmail } from '../../app/checks'
 import { prevImg } from '../../app/images'
 import { Screen, type Query } from '../../app/shell/screen'
 import type { TimerId } from '../../platform/ports'
-import { dataUrlToFile, saveOneImage } from '../shared/albumSave'
+import { albumName, dataUrlToFile, saveOneImage } from '../shared/albumSave'
 import { getPhotoDetail, getPrintTemplateImage, getReturnReceipt, sendReceiptEmail } from '../shared/requests'
 import { showTestMenu } from '../shared/testMenu'
 import type { PhotoOrderDetail, PrintTemplateState } from '../shared/types'
@@ -220,7 +220,8 @@ export default class ResultScreen extends Screen {
   /** "保存手机" on the tab shown */
   async saveCurrent(): Promise<void> {
     const address = this.cur === 1 ? this.photoUrl : this.cur === 2 ? (this.cyTem === 4 ? this.print4rUrl : this.print3rUrl) : this.hzImgUrl
-    await saveOneImage(this.ctx, address)
+    const part = this.cur === 1 ? '' : this.cur === 2 ? (this.cyTem === 4 ? '4R排版' : '3R排版') : '回执'
+    await saveOneImage(this.ctx, address, albumName(this.detailsData?.specificationName ?? '', this.ctx.clock.now(), part))
   }
 
   openEmail(): void {

@@ -6,7 +6,7 @@ const PHOTO = 'http://service.test/files/photo.jpg'
 const S4R = 'http://service.test/files/4r.png'
 const S3R = 'http://service.test/files/3r.png'
 const DETAIL = 'GET /api/upload/order/getPhotoDetail'
-const record = (over: Record<string, unknown> = {}) => ({ code: 200, data: { photoAdj: PHOTO, isCreateTemplate: 1, printTemplate3r: S3R, printTemplate4r: S4R, ...over } })
+const record = (over: Record<string, unknown> = {}) => ({ code: 200, data: { specificationName: '一寸', photoAdj: PHOTO, isCreateTemplate: 1, printTemplate3r: S3R, printTemplate4r: S4R, ...over } })
 const jpeg = (tag: string) => new Blob([tag], { type: 'image/jpeg' })
 
 async function open(path: string, reply: unknown = record(), files: Record<string, number> = { [PHOTO]: 200, [S4R]: 200, [S3R]: 200 }) {
@@ -24,6 +24,7 @@ describe.each(['sub/saveOver/saveOver', 'sub/saveOverFree/saveOver'])('save scre
     expect(app.service.last('getPhotoDetail')).toMatchObject({ fields: { orderId: 'A1' }, headers: { token: 'T1' } })
     expect(app.service.downloads).toEqual([PHOTO, S4R])
     expect(app.saved).toHaveLength(2)
+    expect(app.savedNames).toEqual(['一寸-20261223-1', '一寸-4R排版-20261223'])
     expect(s.shareVisible).toBe(true)
     expect(s.showPage).toBe(true)
     expect(s.pageTitle).toBe('教师资格证')

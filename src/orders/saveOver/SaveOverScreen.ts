@@ -2,7 +2,7 @@ import { prevImg } from '../../app/images'
 import { Screen, type Query, type ShareContent } from '../../app/shell/screen'
 import { buildTarget } from '../../app/shell/screens'
 import shareBg from '../../assets/orders/share-bg.jpg'
-import { saveSequentially } from '../shared/albumSave'
+import { albumName, saveSequentially } from '../shared/albumSave'
 import { getPhotoDetail, HOME_PATH, PAID_SAVE_PATH, RESULT_PATH } from '../shared/requests'
 import type { PhotoOrderDetail } from '../shared/types'
 
@@ -48,12 +48,22 @@ export default class SaveOverScreen extends Screen {
     this.print3rUrl = d.printTemplate3r ?? ''
     this.print4rUrl = d.printTemplate4r ?? ''
     const list: string[] = []
-    if (this.photoUrl) list.push(this.photoUrl)
+    const names: string[] = []
+    const spec = d.specificationName || this.pageTitle
+    const now = this.ctx.clock.now()
+    if (this.photoUrl) {
+      list.push(this.photoUrl)
+      names.push(albumName(spec, now))
+    }
     // the 3R sheet is never saved here
-    if (this.isCreateTemplate !== 0 && this.print4rUrl) list.push(this.print4rUrl)
+    if (this.isCreateTemplate !== 0 && this.print4rUrl) {
+      list.push(this.print4rUrl)
+      names.push(albumName(spec, now, '4R排版'))
+    }
     this.photoList = list
     this.showPage = true
     await saveSequentially(this.ctx, this.photoList, {
+      names,
       onDone: () => (this.shareVisible = true),
       afterSettings: () => void this.ctx.nav.replace(buildTarget(PAID_SAVE_PATH, { order: this.order })),
     })

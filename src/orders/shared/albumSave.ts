@@ -4,6 +4,18 @@ import { HOME_PATH } from './requests'
 
 export const SAVE_FAILED_TEXT = '保存图片失败'
 
+/**
+ * The name a saved image gets, so that a person finds it in the album: the specification's name,
+ * what the image is (nothing for the photo itself, "4R排版", "回执"), the local date, and for
+ * photos a number: 一寸-20261223-1, 一寸-4R排版-20261223. The extension follows the file's type.
+ */
+export function albumName(spec: string, now: number, part: '' | '3R排版' | '4R排版' | '回执' = '', n = 1): string {
+  const d = new Date(now)
+  const date = `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`
+  const name = spec.trim() || '证件照'
+  return part ? `${name}-${part}-${date}` : `${name}-${date}-${n}`
+}
+
 export const ALBUM_PERMISSION_DIALOG = {
   title: '提示',
   content: '请在设置页面打开相册授权',
@@ -28,6 +40,8 @@ export async function albumPermissionDialog(ctx: ScreenContext, afterSettings?: 
 }
 
 export interface SequentialSaveOptions {
+  /** the file name of each image of the list (albumName) */
+  names?: readonly string[]
   /** the closing layer, after the last image has been saved */
   onDone: () => void
   /** after the permission settings were shown (the save screens reload themselves) */
@@ -53,7 +67,7 @@ export async function saveSequentially(ctx: ScreenContext, list: readonly string
       return 'download-failed'
     }
     try {
-      await ctx.platform.album.saveImage(file)
+      await ctx.platform.album.saveImage(file, { name: opts.names?.[i] })
     } catch {
       ctx.ui.hideLoading()
       void albumPermissionDialog(ctx, opts.afterSettings)
@@ -103,7 +117,7 @@ export function dataUrlToFile(files: TempFiles, dataUrl: string): string | undef
  * origin is fetched from its download origin; a data address is written to a file first. A
  * download that fails or answers a status other than 200 ends with "下载文件失败".
  */
-export async function saveOneImage(ctx: ScreenContext, address: string): Promise<void> {
+export async function saveOneImage(ctx: ScreenContext, address: string, name?: string): Promise<void> {
   if (!address) {
     ctx.ui.toast({ title: '保存失败', icon: 'none', mask: true })
     return
@@ -118,7 +132,7 @@ export async function saveOneImage(ctx: ScreenContext, address: string): Promise
     return
   }
   try {
-    await ctx.platform.album.saveImage(file)
+    await ctx.platform.album.saveImage(file, { name })
   } catch {
     ctx.ui.hideLoading()
     await albumPermissionDialog(ctx)

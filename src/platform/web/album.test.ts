@@ -153,6 +153,23 @@ describe('web album: a download of the real file elsewhere', () => {
     expect(layer()).toBeNull()
   })
 
+  it.each([
+    ['一寸-20261223-1', 'image/jpeg', '一寸-20261223-1.jpg'],
+    ['一寸-4R排版-20261223', 'image/png', '一寸-4R排版-20261223.png'],
+    ['a/b:c*?"<>|-1', 'image/jpeg', 'abc-1.jpg'],
+    ['   ', 'image/jpeg', 'tmpname.jpg'],
+  ])('the name asked for, %s, is kept with the extension of its type', async (name, type, saved) => {
+    setNavigator('share', vi.fn())
+    setNavigator('canShare', () => false)
+    const clicks: string[] = []
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicks.push(this.download)
+    })
+    const { album, path } = setup(type, 'tmpname')
+    await album.saveImage(path, { name })
+    expect(clicks).toEqual([saved])
+  })
+
   it('a released temporary file rejects', async () => {
     const files = createWebFiles()
     const path = files.put(new Blob([new Uint8Array([1])], { type: 'image/jpeg' }), 'photo.jpg')

@@ -7,10 +7,13 @@ export function isInAppBrowser(userAgent: string): boolean {
   return IN_APP_BROWSER.test(userAgent)
 }
 
-function fileName(path: string, type: string): string {
+/** the file name: the given name (signs no file system takes dropped) or the address's last part, with the type's extension */
+export function fileName(path: string, type: string, name?: string): string {
+  const ext = type === 'image/png' ? 'png' : type === 'image/webp' ? 'webp' : 'jpg'
+  const given = Array.from(name ?? '').filter((c) => c.charCodeAt(0) >= 32 && !'\\/:*?"<>|'.includes(c)).join('').trim()
+  if (given) return `${given}.${ext}`
   const base = (path.split('?')[0].split('/').pop() || 'photo').replace(/[^\w.-]/g, '_')
   if (/\.(jpe?g|png|webp|gif)$/i.test(base)) return base
-  const ext = type === 'image/png' ? 'png' : type === 'image/webp' ? 'webp' : 'jpg'
   return `${base || 'photo'}.${ext}`
 }
 
@@ -96,10 +99,10 @@ function showImageSheet(blob: Blob, opts: SheetOptions): Promise<void> {
  */
 export function createWebAlbum(files: TempFiles): Album {
   return {
-    async saveImage(path) {
+    async saveImage(path, opts = {}) {
       const blob = await files.read(path)
       const type = blob.type || 'image/jpeg'
-      const name = fileName(path, type)
+      const name = fileName(path, type, opts.name)
       if (isInAppBrowser(navigator.userAgent)) {
         return showImageSheet(blob, { hint: '长按图片，选择“保存图片”即可保存到相册' })
       }
