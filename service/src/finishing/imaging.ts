@@ -180,13 +180,15 @@ export async function makeReceipt(photo: Buffer, facts: ReceiptFacts): Promise<B
     <rect x="20" y="20" width="${W - 40}" height="${H - 40}" fill="#fff" stroke="#0962EA" stroke-width="4" rx="12"/>
     <text x="${W / 2}" y="100" font-size="40" font-weight="bold" fill="#0962EA" text-anchor="middle">照片采集回执</text>
     <line x1="60" y1="130" x2="${W - 60}" y2="130" stroke="#dde6f5" stroke-width="2"/>
-    <rect x="${W / 2 - 150}" y="160" width="300" height="400" fill="#f4f7fc"/>
     ${text}
     <text x="${W / 2}" y="${H - 50}" font-size="20" fill="#999" text-anchor="middle">本回执由本地开发服务生成，仅供预览</text>
   </svg>`
-  const portrait = await sharp(photo).resize(300, 400, { fit: 'contain', background: '#f4f7fc' }).png().toBuffer()
+  // the photo at its own proportions within 300×400, centred in that space: no pale bands around it
+  const { data: portrait, info } = await sharp(photo).resize(300, 400, { fit: 'inside' }).png().toBuffer({ resolveWithObject: true })
+  const left = Math.round(W / 2 - info.width / 2)
+  const top = 160 + Math.round((400 - info.height) / 2)
   return sharp({ create: { width: W, height: H, channels: 3, background: '#f8f8f8' } })
-    .composite([{ input: Buffer.from(svg), left: 0, top: 0 }, { input: portrait, left: W / 2 - 150, top: 160 }])
+    .composite([{ input: Buffer.from(svg), left: 0, top: 0 }, { input: portrait, left, top }])
     .png()
     .toBuffer()
 }
