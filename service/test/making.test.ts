@@ -116,7 +116,7 @@ describe('upload and processing', () => {
     if (withExample) {
       const example = await app.inject({ method: 'GET', url: reason.icon })
       expect(example.headers['content-type']).toBe('image/png')
-      expect((await sharp(example.rawPayload).metadata()).width).toBe(300)
+      expect((await sharp(example.rawPayload).metadata()).width).toBe(656)
     }
   })
 

@@ -54,16 +54,86 @@ export function funBackgroundThumb(id: number): Promise<Buffer> | null {
   return once(`thumb-${id}`, () => sharp(Buffer.from(def.svg)).resize(150, 200).jpeg({ quality: 80 }).toBuffer())
 }
 
-const FACE = `<ellipse cx="150" cy="150" rx="62" ry="78" fill="#f2c9a5"/><path d="M40 400c8-110 52-160 110-160s102 50 110 160z" fill="#35405a"/>`
-const EXAMPLES: Record<string, string> = {
-  'low-resolution': `<rect width="300" height="400" fill="#fff"/><g filter="url(#b)">${FACE}</g><defs><filter id="b"><feGaussianBlur stdDeviation="9"/></filter></defs>`,
-  'too-dark': `<rect width="300" height="400" fill="#fff"/>${FACE}<rect width="300" height="400" fill="#000" opacity=".78"/>`,
-  'too-bright': `<rect width="300" height="400" fill="#fff"/>${FACE}<rect width="300" height="400" fill="#fff" opacity=".8"/>`,
-  background: `<rect width="300" height="400" fill="#7fb2d9"/><rect y="250" width="300" height="150" fill="#6b8e4e"/><rect x="20" y="120" width="60" height="140" fill="#b5651d"/><rect x="220" y="90" width="50" height="170" fill="#999"/>${FACE}`,
+/** a head-and-shoulders portrait in a 300×400 panel, drawn over `backdrop` */
+function portrait(backdrop: string): string {
+  return `${backdrop}
+    <path d="M22 400c6-70 44-104 92-112l36 34 36-34c48 8 86 42 92 112z" fill="#2f3b52"/>
+    <path d="M124 287l26 52 26-52-12-6-14 20-14-20z" fill="#fff"/>
+    <path d="M150 339l-7 14 7 47 7-47z" fill="#c0392b"/>
+    <rect x="131" y="246" width="38" height="48" rx="16" fill="#e7b48f"/>
+    <g transform="translate(0 20)">
+    <ellipse cx="91" cy="170" rx="11" ry="17" fill="#eec09c"/><ellipse cx="209" cy="170" rx="11" ry="17" fill="#eec09c"/>
+    <ellipse cx="150" cy="164" rx="58" ry="72" fill="#f5d0b0"/>
+    <path d="M88 176c-14-72 20-108 62-108 44 0 76 34 62 108-4-40-22-64-62-66-26 4-40 14-50 34-6 10-10 20-12 32z" fill="#2a2220"/>
+    <path d="M114 146q14-8 28 0M158 146q14-8 28 0" stroke="#2a2220" stroke-width="5" fill="none" stroke-linecap="round"/>
+    <ellipse cx="128" cy="164" rx="7" ry="5" fill="#2a2220"/><ellipse cx="172" cy="164" rx="7" ry="5" fill="#2a2220"/>
+    <path d="M150 170l-6 22h12" stroke="#d9a27e" stroke-width="3" fill="none" stroke-linecap="round" stroke-linejoin="round"/>
+    <path d="M134 208q16 12 32 0" stroke="#c25b4e" stroke-width="5" fill="none" stroke-linecap="round"/>
+    </g>`
 }
 
-/** an example picture of a failed check (PNG), or null for an unknown name */
+const PLAIN = '<rect width="300" height="400" fill="#f7f9fc"/>'
+const STREET = `<rect width="300" height="400" fill="#8fc3ea"/><rect x="0" y="60" width="70" height="300" fill="#c98b5e"/>
+  ${Array.from({ length: 8 }, (_, i) => `<rect x="${12 + (i % 2) * 30}" y="${80 + Math.floor(i / 2) * 60}" width="18" height="30" fill="#f6e3a1"/>`).join('')}
+  <rect x="225" y="30" width="75" height="330" fill="#7d8896"/>
+  ${Array.from({ length: 10 }, (_, i) => `<rect x="${236 + (i % 2) * 32}" y="${46 + Math.floor(i / 2) * 56}" width="20" height="30" fill="#cfe4f6"/>`).join('')}
+  <circle cx="190" cy="70" r="40" fill="#4f9a4a"/><rect x="186" y="100" width="8" height="60" fill="#6b4a2e"/>
+  <rect y="330" width="300" height="70" fill="#6d7480"/><rect x="30" y="362" width="50" height="8" fill="#f2f2f2"/><rect x="130" y="362" width="50" height="8" fill="#f2f2f2"/>`
+
+interface ExampleDef {
+  /** the correct panel and the incorrect one (SVG bodies of a 300×400 panel) */
+  right: string
+  wrong: string
+  /** draw the incorrect panel small and enlarge it without smoothing (a low-resolution photo) */
+  coarse?: boolean
+}
+
+const EXAMPLES: Record<string, ExampleDef> = {
+  'low-resolution': { right: portrait(PLAIN), wrong: portrait(PLAIN), coarse: true },
+  'too-dark': { right: portrait(PLAIN), wrong: `${portrait(PLAIN)}<rect width="300" height="400" fill="#0b0f1a" opacity=".74"/>` },
+  'too-bright': { right: portrait(PLAIN), wrong: `${portrait(PLAIN)}<rect width="300" height="400" fill="#fff" opacity=".78"/>` },
+  background: { right: portrait(PLAIN), wrong: portrait(STREET) },
+}
+
+const PANEL_W = 300
+const PANEL_H = 400
+const GAP = 24
+const PAD = 16
+const BADGE = 56
+
+const panel = (body: string) => `<svg xmlns="http://www.w3.org/2000/svg" width="${PANEL_W}" height="${PANEL_H}" viewBox="0 0 ${PANEL_W} ${PANEL_H}">${body}</svg>`
+
+function badge(ok: boolean): string {
+  const mark = ok
+    ? '<path d="M16 29l8 8 16-18" stroke="#fff" stroke-width="6" fill="none" stroke-linecap="round" stroke-linejoin="round"/>'
+    : '<path d="M19 19l18 18M37 19L19 37" stroke="#fff" stroke-width="6" stroke-linecap="round"/>'
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${BADGE}" height="${BADGE}"><circle cx="28" cy="28" r="27" fill="${ok ? '#19be6b' : '#ee0a24'}"/>${mark}</svg>`
+}
+
+async function examplePicture(def: ExampleDef): Promise<Buffer> {
+  const right = await sharp(Buffer.from(panel(def.right))).png().toBuffer()
+  const wrong = def.coarse
+    ? await sharp(await sharp(Buffer.from(panel(def.wrong))).resize(30, 40).png().toBuffer()).resize(PANEL_W, PANEL_H, { kernel: 'nearest' }).png().toBuffer()
+    : await sharp(Buffer.from(panel(def.wrong))).png().toBuffer()
+  const width = PAD * 2 + PANEL_W * 2 + GAP
+  const height = PAD * 2 + PANEL_H + BADGE / 2
+  const frame = (x: number) => `<rect x="${x - 1}" y="${PAD - 1}" width="${PANEL_W + 2}" height="${PANEL_H + 2}" rx="6" fill="none" stroke="#dfe5ee" stroke-width="2"/>`
+  const frames = Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">${frame(PAD)}${frame(PAD + PANEL_W + GAP)}</svg>`)
+  const badgeTop = PAD + PANEL_H - BADGE / 2
+  return sharp({ create: { width, height, channels: 3, background: '#ffffff' } })
+    .composite([
+      { input: right, left: PAD, top: PAD },
+      { input: wrong, left: PAD + PANEL_W + GAP, top: PAD },
+      { input: frames, left: 0, top: 0 },
+      { input: Buffer.from(badge(true)), left: PAD + PANEL_W / 2 - BADGE / 2, top: badgeTop },
+      { input: Buffer.from(badge(false)), left: PAD + PANEL_W + GAP + PANEL_W / 2 - BADGE / 2, top: badgeTop },
+    ])
+    .png()
+    .toBuffer()
+}
+
+/** an example picture of a failed check (PNG): the right way beside the wrong one; null for an unknown name */
 export function exampleImage(name: string): Promise<Buffer> | null {
   if (!Object.hasOwn(EXAMPLES, name)) return null
-  return once(`ex-${name}`, () => sharp(Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="300" height="400">${EXAMPLES[name]}</svg>`)).png().toBuffer())
+  return once(`ex-${name}`, () => examplePicture(EXAMPLES[name]))
 }
