@@ -183,8 +183,24 @@ describe('making a photo', () => {
     const result = page.locator(visible(UNQUALIFIED))
     try {
       await result.locator('.uq__detail', { hasText: '照片过暗' }).waitFor({ timeout: 10000 })
-    } finally {
       await sys.screenshot('making-unqualified', page)
+      // "查看示例": the right way beside the wrong one; the back key closes it and stays
+      await result.locator('.uq__reason, .uq__row', { hasText: '照片过暗' }).locator('.uq__link', { hasText: '查看示例' }).first().tap()
+      await page.waitForFunction(() => [...document.querySelectorAll('.uq__example')].some((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0 && (i as HTMLElement).offsetParent !== null))
+      await sys.screenshot('making-unqualified-example', page)
+      await page.goBack()
+      await page.locator('.uq__example').first().waitFor({ state: 'hidden' })
+      await result.waitFor()
+      // the preview of the photo on an opaque black backdrop; the back key closes it first
+      await result.locator('.uq__status').tap()
+      await page.locator('.van-image-preview').waitFor()
+      await page.waitForFunction(() => [...document.querySelectorAll('.van-image-preview img')].some((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0))
+      await expect(page.locator('.van-overlay:visible').last().evaluate((el) => getComputedStyle(el).backgroundColor)).resolves.toBe('rgb(0, 0, 0)')
+      await sys.screenshot('making-unqualified-preview', page)
+      await page.goBack()
+      await page.locator('.van-image-preview').waitFor({ state: 'hidden' })
+      await result.waitFor()
+    } finally {
       await page.context().close()
     }
   })
@@ -256,7 +272,7 @@ describe('making a photo', () => {
   it('the capture guidance and the error page', async () => {
     const page = await sys.newPage()
     await signedInPage(page)
-    await page.goto(`${sys.baseUrl}/#/pages/networkAuth/filmingGuidelines/filmingGuidelines?objStr=%7B%7D`)
+    await page.goto(`${sys.baseUrl}/#/pages/networkAuth/filmingGuidelines/filmingGuidelines?objStr=${encodeURIComponent('{"specificationId":101}')}`)
     await page.locator(`${visible('pages/networkAuth/filmingGuidelines/filmingGuidelines')} .fg__img`).nth(1).waitFor()
     await sys.screenshot('making-guidelines', page)
     await page.goto(`${sys.baseUrl}/#/pages/order/error/error`)

@@ -120,6 +120,21 @@ describe('a new user', () => {
     await expect(page.locator(`section.shell__page[data-path="${FORM}"]`).count()).resolves.toBe(0)
   })
 
+  it('opens a choice from anywhere on its row; the back key closes the picker first', async () => {
+    const { page } = sys
+    await tile(page, '身份证').tap()
+    const form = page.locator(visible(FORM))
+    await form.locator('.pp__detail', { hasText: '申请人户籍' }).locator('span').first().tap()
+    await page.locator('.van-popup:visible .van-picker').waitFor()
+    await sys.screenshot('newcomer-6-picker-from-row')
+    await page.goBack()
+    await page.locator('.van-popup .van-picker').waitFor({ state: 'hidden' })
+    await form.waitFor()
+    await sys.screenshot('newcomer-7-choice-rows')
+    await page.goBack()
+    await page.locator(visible(HOME)).waitFor()
+  })
+
   it('closes the upload sheet with the back key, and keeps the photo when the payment screen reloads', async () => {
     const { page } = sys
     await tile(page, '一寸').tap()
@@ -132,6 +147,16 @@ describe('a new user', () => {
     await sheetTitle.waitFor({ state: 'hidden' })
     await form.waitFor()
     expect(page.url()).toContain(`#/${FORM}`)
+
+    // the capture guidance, with its drawn examples
+    await form.locator('.pp__make').tap()
+    await page.locator('.pp__method', { hasText: '手机拍照' }).tap()
+    const guide = page.locator(visible('pages/networkAuth/filmingGuidelines/filmingGuidelines'))
+    await guide.locator('.fg__img').nth(1).waitFor()
+    await imagesLoaded(page, 'pages/networkAuth/filmingGuidelines/filmingGuidelines')
+    await sys.screenshot('newcomer-8-capture-guidance')
+    await page.goBack()
+    await form.waitFor()
 
     await form.locator('.pp__make').tap()
     const chooser = page.waitForEvent('filechooser')
@@ -150,5 +175,20 @@ describe('a new user', () => {
     expect(await pay.locator('.pay__img').getAttribute('src')).toMatch(/^https?:\/\//)
     await expect(pay.locator('.pay__row--total').innerText()).resolves.toMatch(/¥ \d+\.\d\d/)
     await sys.screenshot('newcomer-5-payment-reloaded')
+  })
+
+  it('feedback refuses a file that is no picture', async () => {
+    const { page } = sys
+    await page.goto(sys.baseUrl + '/#/pages/mine/feedback/feedback')
+    const fb = page.locator(visible('pages/mine/feedback/feedback'))
+    await fb.waitFor()
+    const chooser = page.waitForEvent('filechooser')
+    await fb.getByRole('button', { name: '添加图片' }).tap()
+    const files = await chooser
+    expect(await files.element().getAttribute('accept')).toBe('image/*')
+    await files.setFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a picture') })
+    await toast(page, '图片无法识别，请上传JPG、PNG或WebP图片')
+    await expect(fb.locator('.feedback__picture').count()).resolves.toBe(0)
+    await sys.screenshot('newcomer-9-feedback-not-a-picture')
   })
 })
