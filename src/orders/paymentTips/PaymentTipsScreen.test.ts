@@ -216,7 +216,7 @@ describe('payment: settling', () => {
     await s.pay()
     await app.settle()
     expect(app.payments).toHaveLength(0)
-    expect(app.ui.modals.at(-1)).toEqual({ title: '支付成功', content: '总金额：9.9元', showCancel: false, confirmText: '下载照片' })
+    expect(app.ui.modals.at(-1)).toEqual({ title: '支付成功', content: '总金额：9.90元', showCancel: false, confirmText: '下载照片' })
     expect(app.paths).toEqual(['sub/saveOver/saveOver'])
   })
 

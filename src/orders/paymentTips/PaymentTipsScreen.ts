@@ -6,6 +6,7 @@ import {
   FREE_SAVE_PATH, getGoodsOrder, getPhotoDetail, getTotalPrice, goodsBuy, goodsPay, PAID_SAVE_PATH, processSubmit, updatePayStatus,
   type PayForm,
 } from '../shared/requests'
+import { yuanText } from '../shared/money'
 import { orderInfoText, type AppPayParams, type PhotoOrderDetail, type PriceQuote } from '../shared/types'
 
 const REQUEST_FAILED = '请求失败'
@@ -184,7 +185,7 @@ export default class PaymentTipsScreen extends Screen {
     if (!env) return
     this.ctx.global.isSubmit = true
     if (env.env === 'dev' || env.env === 'test') {
-      const answer = await this.ctx.ui.modal({ title: '支付成功', content: `总金额：${String(env.amount ?? '')}元`, showCancel: false, confirmText: '下载照片' })
+      const answer = await this.ctx.ui.modal({ title: '支付成功', content: `总金额：${yuanText(env.amount as number | string | undefined)}`, showCancel: false, confirmText: '下载照片' })
       if (answer.confirm) this.toSaveScreen(PAID_SAVE_PATH)
       return
     }
