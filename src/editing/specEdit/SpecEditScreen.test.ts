@@ -187,6 +187,24 @@ describe('specification photo editing: changes', () => {
     expect(app.ui.toastTitles).not.toContain('处理完成')
   })
 
+  it('the back key closes the failure dialog, then leaves the panel as "不保存" does, then the screen', async () => {
+    const { app, s } = await open()
+    app.service.reply(CHANGE, done('P1', 'good.jpg'), { code: 200, data: { processStatus: 2, processUuid: 'P2', processMsg: '未检测到脖子' } }, done('P3', 'good.jpg'))
+    s.openPanel(2)
+    s.panel.tapSuit(11)
+    await app.settle()
+    s.panel.tapSuit(12)
+    await app.settle()
+    expect(s.failVisible).toBe(true)
+    expect(await app.backKey()).toBe('closed')
+    expect([s.failVisible, s.panel.visible]).toEqual([false, true])
+    expect(await app.backKey()).toBe('closed')
+    expect(changes(app).at(-1)).toEqual({ order: 'D1', specificationId: 7 })
+    expect(s.panel.visible).toBe(false)
+    expect(await app.backKey()).toBe('back')
+    expect(app.top.path).not.toBe(PATH)
+  })
+
   it('"不保存" restores the settings of the panel\'s opening; "保存" keeps them and the reopened slider', async () => {
     const { app, s } = await open()
     app.service.on('POST', '/api/upload/changeClothes/change', () => done('P', 'x.jpg'))

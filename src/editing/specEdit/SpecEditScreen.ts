@@ -189,6 +189,14 @@ export default class SpecEditScreen extends Screen {
     void this.change(true)
   }
 
+  /** the back key closes the failure dialog, or leaves the edit panel as "不保存" does */
+  onBackPress(): boolean {
+    if (this.failVisible) this.closeFailDialog()
+    else if (this.panel.visible) this.panel.tapClose()
+    else return false
+    return true
+  }
+
   closeFailDialog(): void {
     this.failVisible = false
   }
