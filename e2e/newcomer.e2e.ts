@@ -191,4 +191,16 @@ describe('a new user', () => {
     await expect(fb.locator('.feedback__picture').count()).resolves.toBe(0)
     await sys.screenshot('newcomer-9-feedback-not-a-picture')
   })
+
+  it('search finds a short form from the chips and a size however it is written', async () => {
+    const { page } = sys
+    await page.goto(sys.baseUrl + '/#/pages/searchPage/searchPage')
+    const search = page.locator(visible('pages/searchPage/searchPage'))
+    await search.locator('.search-page__chip', { hasText: /^自考$/ }).tap()
+    await search.locator('.spec-tile__name', { hasText: /^自学考试$/ }).waitFor()
+    await search.locator('.search-page__input').fill('35×45')
+    await search.locator('.spec-tile__name', { hasText: /^申根签证$/ }).waitFor()
+    await expect(search.locator('.spec-tile__name').allInnerTexts()).resolves.toEqual(['小二寸', '申根签证', '韩国签证'])
+    await sys.screenshot('newcomer-10-search-by-size')
+  })
 })
