@@ -116,7 +116,8 @@ describe('a new user', () => {
     await tile(page, '一寸').dblclick()
     await page.locator(`${visible(FORM)} .pp__make`).waitFor()
     await page.goBack()
-    await page.locator(visible(HOME)).waitFor()
+    // with a second order form beneath, one back would not reach home
+    await page.locator(visible(HOME)).waitFor({ timeout: 5000 })
     await expect(page.locator(`section.shell__page[data-path="${FORM}"]`).count()).resolves.toBe(0)
   })
 
