@@ -118,10 +118,10 @@ export class Navigator {
 
   /** replaces this screen with X; the current screen unloads */
   replace(target: string): Promise<boolean> {
+    // a screen may replace itself with itself at once (a reload after the permission settings)
     return this.once('replace', target, async () => {
       const found = this.lookup(target)
       if (!found || found.row.flags.tab) return false
-      if (this.justOpened(found)) return true
       const entry = await this.create(found.row, found.query)
       const prev = this.stack.pop()
       if (prev) this.unload(prev)
