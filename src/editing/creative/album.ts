@@ -6,7 +6,7 @@ import { ALBUM_PERMISSION_DIALOG } from '../../orders/shared/albumSave'
  * dialog, whose "去授权" opens the app's permission settings. A save the user cancelled in the
  * share sheet says nothing. Resolves whether the image was saved.
  */
-export async function saveToAlbum(ctx: ScreenContext, path: string, opts: { maskToast?: boolean } = {}): Promise<boolean> {
+export async function saveToAlbum(ctx: ScreenContext, path: string, opts: { maskToast?: boolean; successText?: string; duration?: number } = {}): Promise<boolean> {
   try {
     await ctx.platform.album.saveImage(path)
   } catch (e) {
@@ -16,6 +16,6 @@ export async function saveToAlbum(ctx: ScreenContext, path: string, opts: { mask
     if (answer.confirm) await ctx.platform.permissions.open()
     return false
   }
-  ctx.ui.toast({ title: '保存成功', icon: 'none', mask: opts.maskToast ?? false })
+  ctx.ui.toast({ title: opts.successText ?? '保存成功', icon: 'none', mask: opts.maskToast ?? false, duration: opts.duration })
   return true
 }
