@@ -25,7 +25,14 @@ export function createWebDialler(): Dialler {
   return {
     call(phoneNumber) {
       const digits = phoneNumber.replace(/[^\d+-]/g, '')
-      if (digits) window.location.href = `tel:${digits}`
+      if (!digits) return
+      // a tel: link hands the number to the phone's dialler; the page stays where it is
+      const a = document.createElement('a')
+      a.href = `tel:${digits}`
+      a.rel = 'noopener'
+      document.body.appendChild(a)
+      a.click()
+      a.remove()
     },
   }
 }
