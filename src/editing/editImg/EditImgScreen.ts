@@ -28,6 +28,8 @@ export default class EditImgScreen extends Screen {
   cropper: ImageCropper | null = null
   /** a cut is being made: a second tap on "马上制作" waits for it */
   making = false
+  /** cuts shown in the preview */
+  previews: string[] = []
 
   onLoad(query: Query): void {
     this.src = query.url ?? ''
@@ -53,6 +55,8 @@ export default class EditImgScreen extends Screen {
 
   onUnload(): void {
     this.cropper?.dispose()
+    // the chosen photo and the previewed cuts; the cut handed back belongs to the avatar screen
+    for (const path of [this.src, ...this.previews]) if (path.startsWith('tmp://')) this.ctx.platform.files.release(path)
   }
 
   /** the displayed image has loaded */
@@ -64,6 +68,7 @@ export default class EditImgScreen extends Screen {
 
   /** a tap inside the crop box: the cut, previewed as the only image */
   clickcut(r: CropResult): void {
+    this.previews.push(r.url)
     prevImg(this.ctx.platform.preview, r.url)
   }
 

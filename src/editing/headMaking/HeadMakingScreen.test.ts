@@ -187,8 +187,27 @@ describe('avatar making: the photo road and saving', () => {
     expect(app.settingsOpened).toHaveLength(1)
   })
 
-  it('offers its title and path for sharing', async () => {
-    const { s } = await open()
+  it('offers its title and path for sharing; without a share sheet the button says how to share', async () => {
+    const { app, s } = await open()
     expect(s.onShare()).toEqual({ title: '快来跟我一起制作头像吧～', path: '/sub/headMaking/headMaking' })
+    await s.share()
+    expect(app.shares).toEqual([{ title: '快来跟我一起制作头像吧～', text: '快来跟我一起制作头像吧～', url: '#/sub/headMaking/headMaking' }])
+    app.shareFailures.push(new Error('share not available'), Object.assign(new Error('closed'), { name: 'AbortError' }))
+    await s.share()
+    expect(app.ui.lastToast?.title).toBe('请使用浏览器的分享功能发送给朋友')
+    const toasts = app.ui.toasts.length
+    await s.share()
+    expect(app.ui.toasts).toHaveLength(toasts)
+  })
+
+  it('lets its temporary files go: a replaced photo at once, the photo and the saved avatar when it closes', async () => {
+    const { app, s } = await open()
+    await withPhoto(app, s)
+    app.imageInfos.set('tmp://cut2.png', { width: 900, height: 900, path: 'tmp://cut2.png' })
+    await s.getBgImgInfo('tmp://cut2.png')
+    expect(app.files.released).toEqual(['tmp://cut.png'])
+    await s.save()
+    await app.back()
+    expect(app.files.released).toEqual(['tmp://cut.png', 'tmp://cut2.png', s.prevUrl])
   })
 })

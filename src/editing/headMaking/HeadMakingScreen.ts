@@ -69,6 +69,16 @@ export default class HeadMakingScreen extends Screen {
     this.makeCanvas()
   }
 
+  onUnload(): void {
+    this.release(this.bgPath)
+    this.release(this.prevUrl)
+  }
+
+  /** a temporary file of this screen (the cut photo, an exported avatar) is let go */
+  private release(path: string): void {
+    if (path.startsWith('tmp://')) this.ctx.platform.files.release(path)
+  }
+
   onShare(): ShareContent {
     return { title: SHARE_TITLE, path: SHARE_PATH }
   }
@@ -115,6 +125,7 @@ export default class HeadMakingScreen extends Screen {
     try {
       const info = await this.ctx.platform.imageInfo.getInfo(path)
       const side = (this.systemInfo?.windowWidth ?? this.ctx.global.sysInfo.windowWidth) - 120
+      if (this.bgPath !== info.path) this.release(this.bgPath)
       this.bgPath = info.path
       this.bgLeft = 0
       this.bgTop = 0
@@ -258,6 +269,7 @@ export default class HeadMakingScreen extends Screen {
       file = ''
     }
     this.ctx.ui.hideLoading()
+    if (this.prevUrl !== file) this.release(this.prevUrl)
     this.prevUrl = file
     if (!file) {
       this.ctx.ui.toast({ title: '保存失败，请重试', icon: 'none' })
