@@ -288,7 +288,6 @@ describe('creative tools', () => {
     await page.locator(`${BATCH} [data-row="mobile"]`).tap()
     await page.locator(`${BATCH} [data-row="landline"]`).tap()
     expect(await page.evaluate(() => (window as unknown as { __dialled: string[] }).__dialled)).toEqual(['tel:13800000000', 'tel:020-00000000'])
-    await expect(page.locator(`${BATCH} [data-row="landline"]`)).toBeDefined()
     expect(await page.locator(`${BATCH} [data-row="landline"]`).innerText()).toContain('固定电话：020-00000000（转8001）')
   })
 })
