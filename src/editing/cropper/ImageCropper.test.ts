@@ -256,6 +256,28 @@ describe('image cropper: host methods', () => {
   })
 })
 
+describe('image cropper: properties changed by the host later', () => {
+  it('a new size keeps its bounds, a new image gets a new base size while zoom, angle and centre stay, a new export factor sizes the export', async () => {
+    const { c, clock, fake } = await make()
+    c.width = 500
+    expect([c.width, c.cut_left]).toEqual([390, 0])
+    c.width = 60
+    expect(c.width).toBe(100)
+    c.setScale(1.2)
+    c.setAngle(15)
+    fake.imageInfos.set('tmp://2/square.jpg', { width: 500, height: 500, path: 'tmp://2/square.jpg' })
+    c.imgSrc = 'tmp://2/square.jpg'
+    await clock.settle()
+    expect([c.img_width, c.img_height, c.scale, c.angle, c._img_left]).toEqual([200, 200, 1.2, 15, 195])
+    c.export_scale = 2
+    const got: CropResult[] = []
+    c.getImg((r) => got.push(r))
+    await clock.advance(100)
+    expect(got).toEqual([{ url: expect.any(String), width: 200, height: 400 }])
+    expect(fake.drawings.filter((d) => d.startsWith('export'))).toEqual(['export 0 0 200 400 → 200 400 png'])
+  })
+})
+
 describe('image cropper: export', () => {
   it('draws what lies under the box at the export factor and exports it as a PNG of width × 3 by height × 3', async () => {
     const { c, clock, fake } = await make({ width: 300, height: 300, limit_move: true })
