@@ -176,6 +176,19 @@ describe('avatar making: the photo road and saving', () => {
     expect(app.ui.loadingVisible).toBe(false)
   })
 
+  it('a sticker that cannot be drawn is left out and the rest saved; a failed export saves nothing and says so', async () => {
+    const { app, s } = await open()
+    await withPhoto(app, s)
+    await s.placeSticker(0)
+    app.drawFailures.add('tmp://hat.png')
+    await s.save()
+    expect(app.saved).toHaveLength(1)
+    app.exportFailures.push(new Error('out of memory'))
+    await s.save()
+    expect(app.saved).toHaveLength(1)
+    expect([s.prevUrl, app.ui.lastToast?.title, app.ui.loadingVisible]).toEqual(['', '保存失败，请重试', false])
+  })
+
   it('saving without a photo toasts; a refused album shows the permission dialog whose "去授权" opens the settings', async () => {
     const { app, s } = await open()
     await s.save()
