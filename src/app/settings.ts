@@ -25,6 +25,14 @@ export interface Settings {
   customerServiceLink: string
   customerServiceEnterpriseId: string
   customerServicePhones: string[]
+  /** the customer-service mobile number of batch making */
+  customerServiceMobile: string
+  /** the customer-service landline of batch making, dialled without its extension */
+  customerServiceLandline: string
+  /** the landline's extension note, shown in brackets after it */
+  customerServiceExtension: string
+  /** host of batch making's contact picture; empty = the service host */
+  contactPictureHost: string
   userAgreementUrl: string
   privacyPolicyUrl: string
   companyArticleUrl: string
@@ -55,6 +63,10 @@ const DEFAULTS: Settings = {
   customerServiceLink: '',
   customerServiceEnterpriseId: '',
   customerServicePhones: ['400-000-0000'],
+  customerServiceMobile: '13800000000',
+  customerServiceLandline: '020-00000000',
+  customerServiceExtension: '转8001',
+  contactPictureHost: '',
   userAgreementUrl: '/static/legal/agreement.html',
   privacyPolicyUrl: '/static/legal/privacy.html',
   companyArticleUrl: '/static/legal/company.html',

@@ -217,7 +217,12 @@ export interface PermissionSettings {
 // ---------------------------------------------------------------- drawing
 
 export interface DrawingContext {
+  /** draws in call order with the other operations; resolves once the image has been drawn */
   drawImage(path: string, x: number, y: number, w: number, h: number): Promise<void>
+  /** sets the surface's size in pixels, which clears it */
+  resize(width: number, height: number): void
+  /** the platform's own drawable (a canvas element in a browser), for a view that shows it */
+  readonly node?: unknown
   rotate(radians: number): void
   translate(x: number, y: number): void
   scale(x: number, y: number): void
@@ -268,7 +273,10 @@ export interface RewardedVideo {
 // ---------------------------------------------------------------- other facilities
 
 export interface ShareSheet {
+  /** rejects when the user cancels (an error named "AbortError") or the platform cannot share */
   share(opts: { title?: string; text?: string; url?: string; files?: string[] }): Promise<void>
+  /** whether the share sheet is offered for these files (temporary paths or addresses) */
+  canShareFiles(files: string[]): Promise<boolean>
 }
 
 export interface Scanner {

@@ -164,6 +164,7 @@ export function createFakePlatform(clock = new FakeClock(), service = new FakeSe
   const previews: Array<{ urls: string[]; current?: string; longPressItems?: string[] }> = []
   const calls: string[] = []
   const shares: unknown[] = []
+  const shareFailures: Array<Error | null> = []
   const payments: WeChatPayParams[] = []
   const payOutcomes: Array<Error | null> = []
   const loginCodes: Array<string | Error> = []
@@ -177,9 +178,17 @@ export function createFakePlatform(clock = new FakeClock(), service = new FakeSe
   const settingsOpened: number[] = []
   const documentsOpened: string[] = []
   const drawings: string[] = []
+  /** image paths the drawing surface fails to draw */
+  const drawFailures = new Set<string>()
+  const exportFailures: Array<Error | null> = []
+  const shareFileSupport = { files: true }
 
   const drawingContext = (): DrawingContext => ({
-    drawImage: async (p, x, y, w, h) => void drawings.push(`drawImage ${p} ${x} ${y} ${w} ${h}`),
+    drawImage: async (p, x, y, w, h) => {
+      drawings.push(`drawImage ${p} ${x} ${y} ${w} ${h}`)
+      if (drawFailures.has(p)) throw new Error(`cannot draw ${p}`)
+    },
+    resize: (w, h) => void drawings.push(`resize ${w} ${h}`),
     rotate: (r) => void drawings.push(`rotate ${r}`),
     translate: (x, y) => void drawings.push(`translate ${x} ${y}`),
     scale: (x, y) => void drawings.push(`scale ${x} ${y}`),
@@ -255,8 +264,11 @@ export function createFakePlatform(clock = new FakeClock(), service = new FakeSe
     canvas: {
       create: () => drawingContext(),
       exportRegion: async (_ctx, opts) => {
-        drawings.push(`export ${opts.x} ${opts.y} ${opts.width} ${opts.height}`)
-        return files.put(new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' }), 'export.jpg')
+        drawings.push(`export ${opts.x} ${opts.y} ${opts.width} ${opts.height}${opts.destWidth !== undefined ? ` → ${opts.destWidth} ${opts.destHeight}` : ''}${opts.fileType ? ` ${opts.fileType}` : ''}`)
+        const failure = exportFailures.shift()
+        if (failure) throw failure
+        const png = opts.fileType === 'png'
+        return files.put(new Blob([new Uint8Array(png ? [0x89, 0x50, 0x4e, 0x47] : [0xff, 0xd8, 0xff])], { type: png ? 'image/png' : 'image/jpeg' }), png ? 'export.png' : 'export.jpg')
       },
     },
     wechat: {
@@ -284,7 +296,14 @@ export function createFakePlatform(clock = new FakeClock(), service = new FakeSe
         return next
       },
     },
-    share: { share: async (opts) => void shares.push(opts) },
+    share: {
+      share: async (opts) => {
+        const failure = shareFailures.shift()
+        if (failure) throw failure
+        shares.push(opts)
+      },
+      canShareFiles: async () => shareFileSupport.files,
+    },
     scanner: { scan: async () => ({ result: '' }) },
     dialler: { call: (n) => void calls.push(n) },
     documents: { open: async (p) => void documentsOpened.push(p) },
@@ -300,6 +319,7 @@ export function createFakePlatform(clock = new FakeClock(), service = new FakeSe
     chooserCalls,
     saved, savedNames, saveFailures, clipboard, previews, calls, shares, payments, payOutcomes, loginCodes, adOutcomes,
     imageInfos, photosToTake, cameraStarts, cameraRefusal, permissionState, settingsOpened, documentsOpened, drawings,
+    drawFailures, exportFailures, shareFailures, shareFileSupport,
     emitFrame: (f: CameraFrame) => frameListeners.forEach((fn) => fn(f)),
   }
 }

@@ -5,9 +5,10 @@
 import accounts from './accounts.ts'
 import catalogue from './catalogue.ts'
 import core from './core.ts'
+import creative from '../creative/area.ts'
 import finishing from './finishing.ts'
 import home from './home.ts'
 import making from './making.ts'
 import type { AreaModule } from './types.ts'
 
-export const AREAS: readonly AreaModule[] = [core, catalogue, home, accounts, making, finishing]
+export const AREAS: readonly AreaModule[] = [core, catalogue, home, accounts, making, finishing, creative]

@@ -6,9 +6,10 @@ import { createWebClock } from './clock'
 import { createWebFiles } from './files'
 import { createWebHttp } from './http'
 import { createWebImageInfo } from './imageInfo'
+import { createWebCanvas } from './canvas'
 import { createOverlayStack } from './overlays'
 import {
-  createWebCanvas, createWebClipboard, createWebDialler, createWebDocuments, createWebPermissions, createWebScanner,
+  createWebClipboard, createWebDialler, createWebDocuments, createWebPermissions, createWebScanner,
   createWebShare, createWebViewPort,
 } from './misc'
 import { createWebPreview } from './preview'
@@ -41,7 +42,7 @@ export function createWebPlatform(opts: { toastDuration?: number } = {}): Platfo
     clipboard: createWebClipboard(),
     camera: createWebCamera(files),
     permissions: createWebPermissions(ui),
-    canvas: createWebCanvas(),
+    canvas: createWebCanvas(files),
     wechat: {
       // a browser has only the development stand-in
       loginAvailable: false,

@@ -1,4 +1,4 @@
-import type { Clipboard, Dialler, DocumentViewer, DrawingSurface, PermissionSettings, Scanner, ShareSheet, TempFiles, Ui, WebViewPort } from '../ports'
+import type { Clipboard, Dialler, DocumentViewer, PermissionSettings, Scanner, ShareSheet, TempFiles, Ui, WebViewPort } from '../ports'
 
 export function createWebClipboard(): Clipboard {
   return {
@@ -25,21 +25,46 @@ export function createWebDialler(): Dialler {
   return {
     call(phoneNumber) {
       const digits = phoneNumber.replace(/[^\d+-]/g, '')
-      if (digits) window.location.href = `tel:${digits}`
+      if (!digits) return
+      // a tel: link hands the number to the phone's dialler; the page stays where it is
+      const a = document.createElement('a')
+      a.href = `tel:${digits}`
+      a.rel = 'noopener'
+      document.body.appendChild(a)
+      a.click()
+      a.remove()
     },
   }
 }
 
+function extensionOf(type: string): string {
+  return type === 'image/png' ? 'png' : type === 'image/gif' ? 'gif' : type === 'image/webp' ? 'webp' : 'jpg'
+}
+
 export function createWebShare(files: TempFiles): ShareSheet {
+  const asFiles = (paths: string[]) =>
+    Promise.all(paths.map(async (p, i) => {
+      const blob = await files.read(p)
+      const type = blob.type || 'image/jpeg'
+      return new File([blob], `image-${i + 1}.${extensionOf(type)}`, { type })
+    }))
   return {
     async share(opts) {
       const shared: ShareData = { title: opts.title, text: opts.text, url: opts.url }
       if (opts.files?.length) {
-        const list = await Promise.all(opts.files.map(async (p, i) => new File([await files.read(p)], `image-${i + 1}.jpg`, { type: 'image/jpeg' })))
+        const list = await asFiles(opts.files)
         if (navigator.canShare?.({ files: list })) shared.files = list
       }
       if (!navigator.share) throw new Error('share not available')
       await navigator.share(shared)
+    },
+    async canShareFiles(paths) {
+      if (typeof navigator.share !== 'function' || typeof navigator.canShare !== 'function') return false
+      try {
+        return navigator.canShare({ files: await asFiles(paths) })
+      } catch {
+        return false
+      }
     },
   }
 }
@@ -84,11 +109,4 @@ export function createWebPermissions(ui: Ui): PermissionSettings {
       }
     },
   }
-}
-
-export function createWebCanvas(): DrawingSurface {
-  const refuse = () => {
-    throw new Error('drawing surface not available')
-  }
-  return { create: refuse, exportRegion: () => Promise.reject(new Error('drawing surface not available')) }
 }

@@ -1,0 +1,110 @@
+/**
+ * Creative tools: head-sticker categories and stickers of avatar making, emoticon categories,
+ * pictures and recommendations, and the contact picture of batch making. The pictures are files
+ * under `static/creative/` (drawn by `creative/art.ts`), served under the `baseImgUrl` root.
+ */
+import type { FastifyRequest } from 'fastify'
+import fs from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import type { Db } from '../db.ts'
+import { f } from '../fields.ts'
+import { fail, ok, ROOTS } from '../http.ts'
+import type { AreaModule } from '../areas/types.ts'
+import { EMOTICON_CATEGORIES, STICKER_CATEGORIES } from './art.ts'
+
+export const CREATIVE_DIR = 'creative'
+export const STICKER_TYPE_NOT_FOUND = '贴纸分类不存在'
+export const EXPRESSION_TYPE_NOT_FOUND = '表情包分类不存在'
+export const CONTACT_PICTURE_PATH = '/api/photo/image/file/common/mini_program/concat-bg.jpg'
+const CONTACT_PICTURE_FILE = fileURLToPath(new URL('../../static/creative/concat-bg.jpg', import.meta.url))
+
+function seed(db: Db): void {
+  const type = db.prepare('INSERT INTO head_sticker_types (id, name, sort_order) VALUES (?, ?, ?)')
+  const sticker = db.prepare('INSERT INTO head_stickers (type_id, name, file, sort_order) VALUES (?, ?, ?, ?)')
+  STICKER_CATEGORIES.forEach((c, i) => {
+    type.run(c.id, c.name, i + 1)
+    c.stickers.forEach((s, k) => sticker.run(c.id, s.name, `stickers/${s.file}`, k + 1))
+  })
+  const etype = db.prepare('INSERT INTO expression_types (id, name, sort_order) VALUES (?, ?, ?)')
+  const picture = db.prepare('INSERT INTO expressions (type_id, caption, file, is_recommended, sort_order) VALUES (?, ?, ?, ?, ?)')
+  EMOTICON_CATEGORIES.forEach((c, i) => {
+    etype.run(c.id, c.name, i + 1)
+    c.pictures.forEach((p, k) => picture.run(c.id, p.caption, `emoticons/${p.file}`, p.recommended ? 1 : 0, k + 1))
+  })
+}
+
+interface PictureRow {
+  id: number
+  name: string
+  file: string
+}
+
+const area: AreaModule = {
+  name: 'creative',
+  migrations: [
+    {
+      id: 'creative/001-stickers-emoticons',
+      sql: `
+        CREATE TABLE head_sticker_types (id INTEGER PRIMARY KEY, name TEXT NOT NULL, sort_order INTEGER NOT NULL);
+        CREATE TABLE head_stickers (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          type_id INTEGER NOT NULL REFERENCES head_sticker_types (id),
+          name TEXT NOT NULL,
+          file TEXT NOT NULL,
+          sort_order INTEGER NOT NULL
+        );
+        CREATE INDEX head_stickers_type ON head_stickers (type_id, sort_order);
+        CREATE TABLE expression_types (id INTEGER PRIMARY KEY, name TEXT NOT NULL, sort_order INTEGER NOT NULL);
+        CREATE TABLE expressions (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          type_id INTEGER NOT NULL REFERENCES expression_types (id),
+          caption TEXT NOT NULL,
+          file TEXT NOT NULL,
+          is_recommended INTEGER NOT NULL DEFAULT 0,
+          sort_order INTEGER NOT NULL
+        );
+        CREATE INDEX expressions_type ON expressions (type_id, sort_order);
+      `,
+      seed,
+    },
+  ],
+
+  routes(app, deps) {
+    const { db } = deps
+    const sql = {
+      stickerTypes: db.prepare<[], { id: number; name: string }>('SELECT id, name FROM head_sticker_types ORDER BY sort_order, id'),
+      stickerType: db.prepare<[number], { id: number }>('SELECT id FROM head_sticker_types WHERE id = ?'),
+      stickers: db.prepare<[number], PictureRow>('SELECT id, name, file FROM head_stickers WHERE type_id = ? ORDER BY sort_order, id'),
+      expressionTypes: db.prepare<[], { id: number; name: string }>('SELECT id, name FROM expression_types ORDER BY sort_order, id'),
+      expressionType: db.prepare<[number], { id: number }>('SELECT id FROM expression_types WHERE id = ?'),
+      expressions: db.prepare<[number], PictureRow>('SELECT id, caption AS name, file FROM expressions WHERE type_id = ? ORDER BY sort_order, id'),
+      recommended: db.prepare<[], PictureRow>(
+        'SELECT e.id, e.caption AS name, e.file FROM expressions e JOIN expression_types t ON t.id = e.type_id WHERE e.is_recommended = 1 ORDER BY t.sort_order, e.sort_order, e.id'),
+    }
+    const pictureUrl = (request: FastifyRequest, file: string) => `${request.protocol}://${request.host}${ROOTS.baseImgUrl}${CREATIVE_DIR}/${file}`
+    const toPicture = (request: FastifyRequest) => (r: PictureRow) => ({ id: r.id, name: r.name, picturePath: pictureUrl(request, r.file) })
+    const id = f.int({ min: 1, max: 1_000_000 })
+
+    const up = deps.root('baseUrl1')
+    up.get('/app/photoMake/getHeadStickerType', () =>
+      ok({ data: sql.stickerTypes.all().map((t) => ({ id: t.id, stickerTypeName: t.name })) }))
+    up.get('/app/photoMake/getHeadSticker', { fields: { id } }, ({ fields, request }) => {
+      if (!sql.stickerType.get(fields.id)) return fail(404, STICKER_TYPE_NOT_FOUND)
+      return ok({ stickerList: sql.stickers.all(fields.id).map(toPicture(request)) })
+    })
+    up.get('/app/photoMake/queryExpressionTypeList', () =>
+      ok({ data: sql.expressionTypes.all().map((t) => ({ id: t.id, expressionTypeName: t.name })) }))
+    up.get('/app/photoMake/getExpressionList', { fields: { id } }, ({ fields, request }) => {
+      if (!sql.expressionType.get(fields.id)) return fail(404, EXPRESSION_TYPE_NOT_FOUND)
+      return ok({ expressionList: sql.expressions.all(fields.id).map(toPicture(request)) })
+    })
+    up.get('/app/photoMake/getMoreExpressionList', ({ request }) => ok({ data: sql.recommended.all().map(toPicture(request)) }))
+
+    // the contact picture of batch making, beside the customer-service pictures of the home area
+    const contact = fs.readFileSync(CONTACT_PICTURE_FILE)
+    app.get(CONTACT_PICTURE_PATH, (_request, reply) =>
+      reply.header('content-type', 'image/jpeg').header('cache-control', 'public, max-age=86400').send(contact))
+  },
+}
+
+export default area
