@@ -20,9 +20,9 @@ export interface RuntimeConfig {
   /** development only */
   rsaPrivateKey?: string
   /** the fixed addresses of group payment and print payment, here on this service itself */
-  groupPayAddress: string
-  printOrderAddress: string
-  printPayAddress: string
+  groupPayAddress?: string
+  printOrderAddress?: string
+  printPayAddress?: string
 }
 
 /**

@@ -275,3 +275,20 @@ describe('print purchase', () => {
     expect([res.body.code, res.body.msg]).toEqual([code, msg])
   })
 })
+
+describe('photo folder', () => {
+  it('each portrait carries its specification, and the finished photo once its order is settled', async () => {
+    const fresh = addUser('13800000013')
+    const unpaid = await order({ owner: fresh.id })
+    const paid = await order({ owner: fresh.id, pay: 1 })
+    const failed = await order({ owner: fresh.id, flag: 3 })
+    const originalOf = (id: string) => app.lumora.db.prepare<[string], { f: string }>('SELECT original_file_id AS f FROM orders WHERE order_id = ?').get(id)!.f
+    const photoOf = (id: string) => app.lumora.db.prepare<[string], { f: string }>('SELECT photo_file_id AS f FROM orders WHERE order_id = ?').get(id)!.f
+    const { body } = await get('/api/upload/upload/selcetPhotoPage?page=1&limit=8&flag=1', fresh.token)
+    const list = (body.page as { list: Array<{ id: string; pohotoAbj: string; naemAbb: string; print: string }> }).list
+    const byOrder = (id: string) => list.find((e) => e.id === originalOf(id))!
+    expect(byOrder(paid)).toMatchObject({ pohotoAbj: `/files/${photoOf(paid)}.jpg`, naemAbb: '一寸', print: '25x35mm  295x413px' })
+    expect(byOrder(unpaid)).toMatchObject({ pohotoAbj: '', naemAbb: '一寸', print: '检测合格，结算后可保存' })
+    expect(byOrder(failed)).toMatchObject({ pohotoAbj: '', print: '检测不合格' })
+  })
+})
