@@ -70,12 +70,12 @@ async function listAll(t = me.token, limit = 50): Promise<OrderListItem[]> {
   }
 }
 
-async function listed(orderId: string): Promise<OrderListItem | undefined> {
-  return (await listAll()).find((o) => o.orderId === orderId)
+async function listed(orderId: string, t = me.token): Promise<OrderListItem | undefined> {
+  return (await listAll(t)).find((o) => o.orderId === orderId)
 }
 
-const recordKey = async (orderId: string) => (await listed(orderId))!.id
-const option = async (operationType: number, orderId: string, t = me.token) => post('/api/upload/order/orderOption', { operationType, id: await recordKey(orderId) }, t)
+const recordKey = async (orderId: string, t = me.token) => (await listed(orderId, t))!.id
+const option = async (operationType: number, orderId: string, t = me.token) => post('/api/upload/order/orderOption', { operationType, id: await recordKey(orderId, t) }, t)
 
 beforeAll(async () => {
   app = await serve({ dataDir: tmp.path('data'), processingDelayMs: 1000, now: () => clock })
@@ -282,6 +282,8 @@ describe('photo folder', () => {
     const unpaid = await order({ owner: fresh.id })
     const paid = await order({ owner: fresh.id, pay: 1 })
     const failed = await order({ owner: fresh.id, flag: 3 })
+    const cancelled = await order({ owner: fresh.id })
+    expect((await option(2, cancelled, fresh.token)).body.code).toBe(200)
     const originalOf = (id: string) => app.lumora.db.prepare<[string], { f: string }>('SELECT original_file_id AS f FROM orders WHERE order_id = ?').get(id)!.f
     const photoOf = (id: string) => app.lumora.db.prepare<[string], { f: string }>('SELECT photo_file_id AS f FROM orders WHERE order_id = ?').get(id)!.f
     const { body } = await get('/api/upload/upload/selcetPhotoPage?page=1&limit=8&flag=1', fresh.token)
@@ -290,5 +292,6 @@ describe('photo folder', () => {
     expect(byOrder(paid)).toMatchObject({ pohotoAbj: `/files/${photoOf(paid)}.jpg`, naemAbb: '一寸', print: '25x35mm  295x413px' })
     expect(byOrder(unpaid)).toMatchObject({ pohotoAbj: '', naemAbb: '一寸', print: '检测合格，结算后可保存' })
     expect(byOrder(failed)).toMatchObject({ pohotoAbj: '', print: '检测不合格' })
+    expect(byOrder(cancelled)).toMatchObject({ pohotoAbj: '', naemAbb: '一寸', print: '订单已取消' })
   })
 })
