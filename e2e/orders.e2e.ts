@@ -14,6 +14,11 @@ const PAY = 'sub/paymentTips/paymentTips'
 const FOLDER = 'pages/photo/photo'
 const FORM = 'sub/photoProcess/photoProcess'
 const GROUP = 'pages/order/groupPayment/groupPayment'
+const SPECIAL = 'pages/order/specialChannel/specialChannel'
+const DETECT = 'pages/networkAuth/photoDetection/photoDetection'
+const EDIT = 'sub/spec-edit/spec-edit'
+const PRINT = 'pages/order/printPayment/printPayment'
+const RESULT = 'pages/order/testQualified/testQualified'
 const MOBILE = '13800138011'
 
 let sys: System
@@ -72,12 +77,14 @@ const card = (page: Page, order: string) => page.locator(`${visible(LIST)} .ol__
 
 let passed = ''
 let failed = ''
+let printed = ''
 
 beforeAll(async () => {
   sys = await startSystem({ env: { LUMORA_PROCESSING_DELAY_MS: '300' } })
   token = await signUp(MOBILE)
   passed = await makePhoto(fs.readFileSync(WALL))
   failed = await makePhoto(await sharp(WALL).modulate({ brightness: 0.12 }).jpeg().toBuffer())
+  printed = await makePhoto(fs.readFileSync(WALL))
   const page = sys.page
   await page.goto(sys.baseUrl + '/')
   await page.evaluate(([t, m]) => {
@@ -174,5 +181,65 @@ describe('orders', () => {
     await expect(group.locator('.gp__row', { hasText: '支付状态：' }).innerText()).resolves.toContain('已支付')
     await expect(group.locator('.gp__pay').count()).resolves.toBe(0)
     await sys.screenshot('orders-6-group-paid')
+  })
+
+  it('print payment: the 4R sheet, the development payment, then the result screen', async () => {
+    const page = sys.page
+    await page.goto(`${sys.baseUrl}/#/${PRINT}?orderId=${printed}&printQuantity=2&printerNumber=PRN-01`)
+    const print = page.locator(visible(PRINT))
+    await print.locator('.pp__sheet img').waitFor()
+    await imagesLoaded(page, PRINT)
+    await sys.screenshot('orders-7-print-payment')
+    await print.locator('.pp__pay').tap()
+    await page.locator('.lumora-dev-pay button', { hasText: '确认支付' }).tap()
+    await page.locator('.van-toast:visible', { hasText: '支付成功' }).waitFor()
+    await page.locator(visible(RESULT)).waitFor()
+    expect(decodeURIComponent(page.url())).toContain(`order=${printed}`)
+  })
+
+  it('the special channel resubmits the failed photo and hands over to the processing wait', async () => {
+    const page = sys.page
+    await page.goto(`${sys.baseUrl}/#/${SPECIAL}?order=${failed}`)
+    const special = page.locator(visible(SPECIAL))
+    await special.locator('.sc__reason').first().waitFor()
+    await expect(special.locator('.sc__name').allInnerTexts()).resolves.toEqual([
+      '面部有胎记、疤痕或白癜风等特征', '眼部疾病或视力障碍，无法正常睁眼', '面部或颈部有手术、外伤后的医疗器具', '宗教或民族习俗需佩戴头饰', '身体原因无法保持端正坐姿', '其它',
+    ])
+    await special.locator('.sc__reason', { hasText: '其它' }).tap()
+    await special.locator('.sc__mess').fill('佩戴医用眼罩')
+    await sys.screenshot('orders-8-special-channel')
+    await special.locator('.sc__submit').tap()
+    await page.locator(visible(DETECT)).waitFor()
+    await page.locator(visible(EDIT)).waitFor({ timeout: 15000 })
+  })
+
+  it('the charges page', async () => {
+    const page = sys.page
+    await page.goto(`${sys.baseUrl}/#/pages/order/charges/charges`)
+    const charges = page.locator(visible('pages/order/charges/charges'))
+    await expect(charges.locator('.ch__text').innerText()).resolves.toBe('（收费标准待定）')
+    await sys.screenshot('orders-9-charges')
+  })
+
+  it('an account without orders or photos sees the empty states', async () => {
+    const other = await sys.newPage()
+    const otherToken = await signUp('13800138012')
+    await other.goto(sys.baseUrl + '/')
+    await other.evaluate((t) => {
+      localStorage.setItem('lumora:token', t)
+      localStorage.setItem('lumora:mobile', '13800138012')
+    }, otherToken)
+    await other.goto(`${sys.baseUrl}/#/${LIST}`)
+    const list = other.locator(visible(LIST))
+    await expect(list.locator('.empty__btn').innerText()).resolves.toBe('去拍照')
+    await imagesLoaded(other, LIST)
+    await sys.screenshot('orders-10-empty-list', other)
+    await other.goto(`${sys.baseUrl}/#/${FOLDER}`)
+    await other.reload()
+    const folder = other.locator(visible(FOLDER))
+    await expect(folder.locator('.empty__text').innerText()).resolves.toBe('还没有内容喔，快去制作证照吧！')
+    await imagesLoaded(other, FOLDER)
+    await sys.screenshot('orders-11-empty-folder', other)
+    await other.context().close()
   })
 })

@@ -79,6 +79,8 @@ const option = async (operationType: number, orderId: string, t = me.token) => p
 
 beforeAll(async () => {
   app = await serve({ dataDir: tmp.path('data'), processingDelayMs: 1000, now: () => clock })
+  // ready before any order is made, so the making area's restart of unfinished orders finds none
+  await app.ready()
   me = addUser('13800000011')
   other = addUser('13800000012')
 })
@@ -194,8 +196,9 @@ describe('cancel and delete', () => {
 
 describe('special check', () => {
   it('moves a failed order into a check that the development rule decides after the delay', async () => {
-    const passing = await order({ flag: 3, failed: ['背景不纯'] })
-    const refused = await order({ flag: 3, failed: ['背景不纯'] })
+    // failed orders keep no processed photo: the check makes it from the portrait
+    const passing = await order({ flag: 3, failed: ['背景不纯'], photo: false })
+    const refused = await order({ flag: 3, failed: ['背景不纯'], photo: false })
     expect((await post('/api/upload/order/photoSpecial', { id: [2, 0], order: passing, mess: '佩戴助听器' })).body.code).toBe(200)
     // "其它" without its text, and text kept without "其它": no reason given
     expect((await post('/api/upload/order/photoSpecial', { id: [], order: refused, mess: '只填了文字' })).body.code).toBe(200)
@@ -204,6 +207,9 @@ describe('special check', () => {
     clock += 1000
     expect([await status(passing), await status(refused)]).toEqual([1, 3])
     expect((await listed(passing))!.button).toEqual([20, 81])
+    const photo = app.lumora.db.prepare<[string], { f: string | null }>('SELECT photo_file_id AS f FROM orders WHERE order_id = ?')
+    const made = await sharp(await app.lumora.files.read(photo.get(passing)!.f!)).metadata()
+    expect([made.width, made.height, photo.get(refused)!.f]).toEqual([295, 413, null])
     expect((await listed(refused))!.content).toBe('未通过：特检未通过：请说明特检原因，或重新拍摄照片')
   })
 

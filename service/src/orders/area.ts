@@ -9,8 +9,11 @@ import type { FastifyRequest } from 'fastify'
 import type { OrderListItem } from '../../../src/orders/list/types.ts'
 import type { AreaModule, Deps } from '../areas/types.ts'
 import type { UserRow } from '../auth.ts'
+import { Catalogue, photoTargetOf } from '../catalogue/store.ts'
 import { f } from '../fields.ts'
 import { fail, ok } from '../http.ts'
+import { funBackgroundImage } from '../making/art.ts'
+import { runPipeline } from '../making/pipeline.ts'
 import { CANCELLABLE, DELETABLE, STATE_CODES, stateOf, type OrderState } from './states.ts'
 import { factsOf, ORDERS_MIGRATIONS, OrdersStore, type GroupTaskRow, type ListedOrder } from './store.ts'
 
@@ -82,6 +85,7 @@ function timeText(iso: string): string {
 
 function routes(deps: Deps): void {
   const store = new OrdersStore(deps.db)
+  const catalogue = new Catalogue(deps.db)
   const iso = (ms = deps.now()) => new Date(ms).toISOString()
   const url = (request: FastifyRequest, id: string | null) => (id && deps.files.get(id) ? `${request.protocol}://${request.host}${deps.files.urlOf(id)}` : '')
 
@@ -101,6 +105,20 @@ function routes(deps: Deps): void {
       button: [...shown.button],
       specificationSignType: o.specification_sign_type ?? 0,
       qcDetail: failed.join('；'),
+    }
+  }
+
+  /** the photo of a special check: the portrait made to its specification, checks aside; null when it cannot be made */
+  async function specialPhoto(order: ListedOrder): Promise<string | null> {
+    const spec = order.specification_id === null ? undefined : catalogue.specification(order.specification_id)
+    if (!spec || !order.original_file_id || !deps.files.get(order.original_file_id)) return null
+    try {
+      const backdrop = order.fun_background === null ? undefined : (await funBackgroundImage(order.fun_background)) ?? undefined
+      const result = await runPipeline(await deps.files.read(order.original_file_id), photoTargetOf(spec), { backdrop })
+      return (await deps.files.save(result.jpeg, 'image/jpeg', 'photo', order.user_id)).id
+    } catch {
+      // a portrait whose data does not decode
+      return null
     }
   }
 
@@ -156,21 +174,22 @@ function routes(deps: Deps): void {
       order: orderNumber,
       mess: f.string({ max: 200, trim: true }).default(''),
     },
-  }, ({ fields, user }) => {
+  }, async ({ fields, user }) => {
     const order = store.byOrder(fields.order, user.id)
     if (!order) return fail(404, ORDERS_MSG.noOrder)
     if (stateOf(factsOf(order, deps.now()), deps.now()) !== 'failed') return fail(400, ORDERS_MSG.notFailed)
     const known = new Set(store.dictionary().map((r) => r.id))
     const ids = [...new Set(fields.id)]
     if (ids.some((id) => id !== 0 && !known.has(id))) return fail(400, ORDERS_MSG.noReason)
-    // development rule: a processed photo and at least one reason (a listed one, or "其它" with a text)
+    // development rule: at least one reason (a listed one, or "其它" with a text), and a portrait
+    // that can be made into the photo; the photo checks that failed are not asked again
     const reasoned = ids.some((id) => id !== 0) || (ids.includes(0) && fields.mess.length > 0)
-    const passes = !!order.photo_file_id && reasoned
+    const photoFileId = reasoned ? await specialPhoto(order) : null
     store.special({
       orderId: order.order_id,
       reasonIds: ids,
       mess: fields.mess,
-      passes,
+      photoFileId,
       readyAt: iso(deps.now() + deps.settings.processingDelayMs),
       now: iso(),
       certification: order.network_verification ? 3 : null,

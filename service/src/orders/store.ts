@@ -66,6 +66,8 @@ export interface ListedOrder {
   id: number
   order_id: string
   user_id: number
+  specification_id: number | null
+  fun_background: number | null
   making_state: string
   ready_at: string | null
   flag: number
@@ -128,7 +130,7 @@ export interface PrintPurchaseRow {
 }
 
 const LISTED = `
-  SELECT o.rowid AS id, o.order_id, o.user_id, o.making_state, o.ready_at, o.flag, o.pay_status,
+  SELECT o.rowid AS id, o.order_id, o.user_id, o.specification_id, o.fun_background, o.making_state, o.ready_at, o.flag, o.pay_status,
          o.network_certification_result, o.created_at, o.original_file_id, o.photo_file_id, o.failed_details,
          s.specification_name_abbreviation AS specification_name, s.network_verification, s.specification_sign_type,
          (s.print_width_mm IS NOT NULL AND s.print_height_mm IS NOT NULL) AS printable,
@@ -176,9 +178,9 @@ export class OrdersStore {
         INSERT INTO orders_special (order_id, reason_ids, mess, verdict, ready_at, created_at) VALUES (?, ?, ?, ?, ?, ?)
         ON CONFLICT (order_id) DO UPDATE SET reason_ids = excluded.reason_ids, mess = excluded.mess, verdict = excluded.verdict,
           ready_at = excluded.ready_at, created_at = excluded.created_at`),
-      specialPassed: db.prepare<[string, number | null, string, string]>(`
-        UPDATE orders SET flag = 1, ready_at = ?, network_certification_result = ?, failed_details = NULL, error_dictionary = NULL,
-          updated_at = ? WHERE order_id = ?`),
+      specialPassed: db.prepare<[string, string, number | null, string, string]>(`
+        UPDATE orders SET flag = 1, photo_file_id = ?, ready_at = ?, network_certification_result = ?, failed_details = NULL,
+          error_dictionary = NULL, updated_at = ? WHERE order_id = ?`),
       specialRefused: db.prepare<[string, string, string, string, string]>(`
         UPDATE orders SET flag = 3, ready_at = ?, failed_details = ?, error_dictionary = ?, updated_at = ? WHERE order_id = ?`),
       task: db.prepare<[number], GroupTaskRow>('SELECT * FROM orders_group_tasks WHERE id = ?'),
@@ -238,11 +240,14 @@ export class OrdersStore {
     return this.s.dict.all()
   }
 
-  /** record a special check and move the order into it; its verdict shows once `readyAt` has passed */
-  special(o: { orderId: string; reasonIds: number[]; mess: string; passes: boolean; readyAt: string; now: string; certification: number | null }): void {
+  /**
+   * Record a special check and move the order into it; its verdict shows once `readyAt` has
+   * passed. With a photo the check passed and the order goes on with that photo.
+   */
+  special(o: { orderId: string; reasonIds: number[]; mess: string; photoFileId: string | null; readyAt: string; now: string; certification: number | null }): void {
     this.db.transaction(() => {
-      this.s.special.run(o.orderId, JSON.stringify(o.reasonIds), o.mess, o.passes ? 1 : 0, o.readyAt, o.now)
-      if (o.passes) this.s.specialPassed.run(o.readyAt, o.certification, o.now, o.orderId)
+      this.s.special.run(o.orderId, JSON.stringify(o.reasonIds), o.mess, o.photoFileId ? 1 : 0, o.readyAt, o.now)
+      if (o.photoFileId) this.s.specialPassed.run(o.photoFileId, o.readyAt, o.certification, o.now, o.orderId)
       else {
         const detail = '特检未通过：请说明特检原因，或重新拍摄照片'
         this.s.specialRefused.run(o.readyAt, JSON.stringify([detail]), JSON.stringify([{ id: 1100, detail, icon: '' }]), o.now, o.orderId)
