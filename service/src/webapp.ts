@@ -19,13 +19,28 @@ export interface RuntimeConfig {
   orderCipherKey: string
   /** development only */
   rsaPrivateKey?: string
+  /** the fixed addresses of group payment and print payment, here on this service itself */
+  groupPayAddress?: string
+  printOrderAddress?: string
+  printPayAddress?: string
 }
+
+/**
+ * This service answers the group payment and the print purchase itself; the print purchase's
+ * payment has its own path here, beside the photo orders' /goods/pay.
+ */
+export const LOCAL_PAY_ADDRESSES = {
+  groupPayAddress: '/api/pay/tpayteamorder/wxPay',
+  printOrderAddress: '/api/goods/goods/buyPrintOrder',
+  printPayAddress: '/api/goods/goods/payPrintOrder',
+} as const
 
 export function runtimeConfig(mode: Mode, keys: KeyRing): RuntimeConfig {
   const config: RuntimeConfig = {
     env: mode === 'development' ? 'dev' : 'prod',
     rsaPublicKey: keys.rsaPublicKey,
     orderCipherKey: keys.orderCipherKey,
+    ...LOCAL_PAY_ADDRESSES,
   }
   if (mode === 'development') config.rsaPrivateKey = keys.rsaPrivateKey
   return config

@@ -48,6 +48,7 @@ describe('the app page', () => {
     const { keys } = dev.lumora
     expect(runtimeOf(res.body)).toEqual({
       env: 'dev', rsaPublicKey: keys.rsaPublicKey, orderCipherKey: keys.orderCipherKey, rsaPrivateKey: keys.rsaPrivateKey,
+      groupPayAddress: '/api/pay/tpayteamorder/wxPay', printOrderAddress: '/api/goods/goods/buyPrintOrder', printPayAddress: '/api/goods/goods/payPrintOrder',
     })
     // placed in the head, before the app's own markup
     expect(res.body.indexOf('window.__LUMORA__')).toBeLessThan(res.body.indexOf('</head>'))
@@ -56,7 +57,10 @@ describe('the app page', () => {
   it('in production carries no private key', async () => {
     const res = await prod.inject({ method: 'GET', url: '/' })
     const { keys } = prod.lumora
-    expect(runtimeOf(res.body)).toEqual({ env: 'prod', rsaPublicKey: keys.rsaPublicKey, orderCipherKey: keys.orderCipherKey })
+    expect(runtimeOf(res.body)).toEqual({
+      env: 'prod', rsaPublicKey: keys.rsaPublicKey, orderCipherKey: keys.orderCipherKey,
+      groupPayAddress: '/api/pay/tpayteamorder/wxPay', printOrderAddress: '/api/goods/goods/buyPrintOrder', printPayAddress: '/api/goods/goods/payPrintOrder',
+    })
     expect(res.body).not.toContain(keys.rsaPrivateKey)
   })
 

@@ -40,6 +40,13 @@ export interface Settings {
   platformWebAddress: string
   /** the maker's rights notice: two lines on the contact page, one line on the account tab */
   rightsNotice: string[]
+  /**
+   * the fixed addresses of group payment and print payment: a full address, or a path on the
+   * production service host (never the test host)
+   */
+  groupPayAddress: string
+  printOrderAddress: string
+  printPayAddress: string
   /** default toast duration of the platform, ms */
   toastDuration: number
   /** time-out of every service request, upload and download, ms */
@@ -72,6 +79,9 @@ const DEFAULTS: Settings = {
   companyArticleUrl: '/static/legal/company.html',
   platformWebAddress: 'https://www.lumora.example',
   rightsNotice: ['Copyright © 2026 Lumora', '版权所有'],
+  groupPayAddress: '/api/pay/tpayteamorder/wxPay',
+  printOrderAddress: '/api/goods/goods/buyPrintOrder',
+  printPayAddress: '/api/goods/goods/pay',
   toastDuration: 1500,
   requestTimeoutMs: 60000,
 }

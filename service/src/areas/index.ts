@@ -9,6 +9,7 @@ import creative from '../creative/area.ts'
 import finishing from './finishing.ts'
 import home from './home.ts'
 import making from './making.ts'
+import orders from '../orders/area.ts'
 import type { AreaModule } from './types.ts'
 
-export const AREAS: readonly AreaModule[] = [core, catalogue, home, accounts, making, finishing, creative]
+export const AREAS: readonly AreaModule[] = [core, catalogue, home, accounts, making, finishing, orders, creative]

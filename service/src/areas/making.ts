@@ -12,6 +12,7 @@ import { ok, refuse } from '../http.ts'
 import { exampleImage, funBackgroundImage, funBackgroundThumb, FUN_BACKGROUNDS } from '../making/art.ts'
 import { EXAMPLE_PREFIX } from '../making/checks.ts'
 import { MAKING_MIGRATIONS, MakingOrders } from '../making/orders.ts'
+import { folderDetails } from '../orders/folder.ts'
 import { runPipeline } from '../making/pipeline.ts'
 import { processOrder } from '../making/processor.ts'
 import { BoundedQueue } from '../making/queue.ts'
@@ -193,9 +194,11 @@ const area: AreaModule = {
         .prepare<[number, number, number], { id: string }>(
           "SELECT id FROM files WHERE owner_id = ? AND kind = 'original' ORDER BY created_at DESC, id LIMIT ? OFFSET ?")
         .all(user.id, fields.limit, (fields.page - 1) * fields.limit)
+      // the photo folder reads the same listing with the finished photo of each portrait
+      const folder = folderDetails(deps.db, deps.files, rows.map((r) => r.id))
       return ok({
         page: {
-          list: rows.map((r) => ({ id: r.id, photo: deps.files.urlOf(r.id) })),
+          list: rows.map((r) => ({ id: r.id, photo: deps.files.urlOf(r.id), ...folder.get(r.id) })),
           totalCount: total,
           pageSize: fields.limit,
           totalPage: Math.ceil(total / fields.limit),

@@ -19,6 +19,11 @@ export interface ServiceRequest {
   token?: string
   /** extra headers, e.g. `referer` */
   extraHeaders?: Record<string, string>
+  /**
+   * a fixed address that replaces root and path: a full address, or a path on the production
+   * service host (the test host never applies)
+   */
+  address?: string
 }
 
 /** Builds the address of a root on the right host. */
@@ -44,6 +49,13 @@ export class ServiceClient {
     return base.replace(/\/+$/, '') + '/' + path.replace(/^\/+/, '')
   }
 
+  /** a fixed address: a full address as it is, a path on the production service host */
+  fixedUrl(address: string): string {
+    if (/^https?:\/\//i.test(address)) return address
+    const host = (this.settings.serviceHost || this.origin).replace(/\/+$/, '')
+    return host + '/' + address.replace(/^\/+/, '')
+  }
+
   /** an address of a fixed system image, e.g. imageUrl("watermark.png") */
   imageUrl(file: string): string {
     return this.url('baseImgUrl') + file
@@ -58,7 +70,7 @@ export class ServiceClient {
     }
     if (req.headers.includes('device')) headers.device = this.deviceId
     const fields = cleanFields(req.fields)
-    let url = this.url(req.root, req.path)
+    let url = req.address ? this.fixedUrl(req.address) : this.url(req.root, req.path)
     let body: string | undefined
     if (req.method === 'GET') {
       const query = encodeQuery(fields)
