@@ -26,6 +26,12 @@ async function main(): Promise<void> {
     processingDelayMs: settings.processingDelayMs,
     logger: { level: logLevel },
     https,
+    extra: {
+      adLengthMs: settings.adLengthMs,
+      adVerifySecret: settings.adVerifySecret,
+      publicUrl: settings.publicUrl,
+      maxLargeBodies: settings.maxLargeBodies,
+    },
   })
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {

@@ -41,6 +41,8 @@ export interface ServerOptions {
   areas?: readonly AreaModule[]
   /** listen with HTTPS using this key and certificate (PEM) */
   https?: TlsMaterial
+  /** settings beyond those above (advertisement, public address, body cap); defaults otherwise */
+  extra?: Partial<Pick<ServiceSettings, 'adLengthMs' | 'adVerifySecret' | 'publicUrl' | 'maxLargeBodies'>>
 }
 
 /** the envelope and status for an error thrown anywhere in a request */
@@ -75,6 +77,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     tokenTtlMs: opts.tokenTtlMs ?? DEFAULTS.tokenTtlDays * DAY_MS,
     processingDelayMs: opts.processingDelayMs ?? DEFAULTS.processingDelayMs,
     bodyLimit: DEFAULTS.bodyLimit,
+    adLengthMs: DEFAULTS.adSeconds * 1000,
+    adVerifySecret: null,
+    publicUrl: null,
+    maxLargeBodies: DEFAULTS.maxLargeBodies,
+    ...opts.extra,
   }
   const now = opts.now ?? Date.now
   const areas = opts.areas ?? AREAS

@@ -10,6 +10,7 @@ import type { UserRow } from '../auth.ts'
 import { Catalogue, type SpecificationRow } from '../catalogue/store.ts'
 import { f } from '../fields.ts'
 import { fail, ok, refuse, ROOTS } from '../http.ts'
+import { AD_MIGRATIONS, AD_MSG, AdTickets, offersAdvert } from '../finishing/adverts.ts'
 import { certifies } from '../finishing/identity.ts'
 import { applyEdit, makeReceipt, makeSheet, printPixels, SHEET_3R, SHEET_4R } from '../finishing/imaging.ts'
 import { Prices, type Extras } from '../finishing/prices.ts'
@@ -49,6 +50,7 @@ function routes(deps: Deps): void {
   const store = new FinishingStore(deps.db)
   const catalogue = new Catalogue(deps.db)
   const prices = new Prices(deps.db)
+  const tickets = new AdTickets(deps.db, deps.now)
   /** edits whose picture is being made in this process */
   const working = new Set<string>()
 
@@ -314,12 +316,42 @@ function routes(deps: Deps): void {
 
   // ---------------------------------------------------------------- settlement by advertisement
 
+  /** the price row of a specification offers the rewarded advertisement on some system */
+  const advertOffered = (specificationId: number) => {
+    const r = prices.row(specificationId)
+    return offersAdvert([r.android_modes, r.ios_modes])
+  }
+
+  /** reading a price that offers the advertisement prepares it: a one-time ticket for the user */
+  function prepareAdvert(user: UserRow | null, orderId: string | null, spec: SpecificationRow): void {
+    if (user && advertOffered(spec.id)) tickets.issue(user.id, orderId, spec.id)
+  }
+
   up.get('/upload/updatePayStatus', { auth: true, fields: { order: f.string({ min: 1, max: 512, trim: true }) } }, ({ fields, user }) => {
     const orderId = deps.keys.aesDecrypt(fields.order)
     if (!orderId) refuse(400, '订单参数无效')
     const order = requireOrder(user, orderId)
+    const spec = specOf(order)
     const state = store.state(order.order_id)
-    if (state.is_payment === 0) settle(order.order_id, 5)
+    // a settled order stays as it is (a repeated request after a lost answer is no error)
+    if (state.is_payment !== 0) return ok()
+    if (!advertOffered(spec.id)) refuse(400, AD_MSG.notOffered)
+    const needVerified = !deps.dev
+    if (needVerified && !deps.settings.adVerifySecret) refuse(503, AD_MSG.noProvider)
+    const settled = tickets.redeem(user.id, order.order_id, spec.id, { adLengthMs: deps.settings.adLengthMs, needVerified }, () => settle(order.order_id, 5))
+    if (!settled) refuse(400, AD_MSG.notWatched)
+    return ok()
+  })
+
+  // the advertisement provider's server-side confirmation of a watched advertisement
+  up.get('/ad/rewardCallback', {
+    fields: { userId: f.int({ min: 1, lenient: true }), transId: f.string({ min: 1, max: 128 }), sign: f.string({ min: 1, max: 128 }) },
+  }, ({ fields }) => {
+    const secret = deps.settings.adVerifySecret
+    if (!secret) refuse(404, '接口不存在')
+    const result = tickets.confirm(secret, fields.userId, fields.transId, fields.sign)
+    if (result === 'bad-sign') refuse(403, '签名无效')
+    if (result === 'no-ticket') refuse(404, '没有待确认的广告')
     return ok()
   })
 
@@ -401,9 +433,10 @@ function routes(deps: Deps): void {
       hasBeauty: f.bool().default(false),
       hasChangeClothes: f.bool().default(false),
     },
-  }, ({ fields }) => {
+  }, ({ fields, user }) => {
     const spec = fields.specificationIds.length ? catalogue.specification(fields.specificationIds[0]) : undefined
     if (!spec) refuse(400, '规格不存在')
+    prepareAdvert(user, null, spec)
     const quote = prices.quote(
       { id: spec.id, name: spec.specification_name_abbreviation, hasTemplate: printable(spec), hasReceipt: !!spec.has_receipt },
       { hasBeauty: fields.hasBeauty, hasChangeClothes: fields.hasChangeClothes, network: !!spec.network_verification },
@@ -417,6 +450,7 @@ function routes(deps: Deps): void {
     const order = requireOrder(user, fields.goodsId)
     const spec = specOf(order)
     const state = store.state(order.order_id)
+    if (state.is_payment === 0) prepareAdvert(user, order.order_id, spec)
     const quote = prices.quote(
       { id: spec.id, name: spec.specification_name_abbreviation, hasTemplate: printable(spec), hasReceipt: !!spec.has_receipt },
       extrasOf(spec, state),
@@ -474,7 +508,7 @@ function routes(deps: Deps): void {
 
 const area: AreaModule = {
   name: 'finishing',
-  migrations: MIGRATIONS,
+  migrations: [...MIGRATIONS, ...AD_MIGRATIONS],
   routes(_app, deps) {
     routes(deps)
   },
