@@ -166,6 +166,38 @@ describe('registration and sign-in', () => {
     expect((await passwordLogin(mobile)).code).toBe(200)
   })
 
+  it.each([
+    ['mobileLogin', '/api/user/login/mobileLogin', '账号或密码错误', false],
+    ['ifPassword', '/api/user/users/ifPassword', '原密码错误', true],
+    ['password', '/api/user/users/password', '原密码错误', true],
+  ])('200 wrong passwords sent at once to %s are counted before they are compared', async (_n, url, wrongMsg, signedIn) => {
+    const mobile = freshMobile()
+    await registerUser(mobile)
+    const headers: Record<string, string> = signedIn ? { token: await tokenFor(mobile) } : {}
+    const body = (password: string) => ({ mobile, password, newPassword: 'other9876', userType: 1 })
+    const answers = await Promise.all(Array.from({ length: 200 }, () => post(url, body('wrong123'), headers)))
+    const msgs = answers.map((a) => a.body.msg)
+    expect(msgs.filter((m) => m === wrongMsg)).toHaveLength(5)
+    expect(msgs.filter((m) => m === '密码错误次数过多，请15分钟后再试')).toHaveLength(195)
+    expect((await post(url, body('abcd1234'), headers)).body.code).toBe(429)
+  })
+
+  it('keeps the lock over a restart, per number and client address; unknown numbers are counted too', async () => {
+    const mobile = freshMobile()
+    await registerUser(mobile)
+    const login = (password: string, remoteAddress: string, on = app) =>
+      on.inject({ method: 'POST', url: '/api/user/login/mobileLogin', remoteAddress, payload: { mobile, password } }).then((r) => r.json() as { code: number })
+    for (let i = 0; i < 5; i++) await login('wrong123', '10.0.0.7')
+    await app.close()
+    app = await serve({ dataDir: tmp.path('dev'), now: () => clock })
+    expect((await login('abcd1234', '10.0.0.7')).code).toBe(429)
+    // a stranger elsewhere locked only their own address
+    expect((await login('abcd1234', '10.0.0.8')).code).toBe(200)
+    const unknown = freshMobile()
+    for (let i = 0; i < 5; i++) expect((await passwordLogin(unknown, 'wrong123')).msg).toBe('账号或密码错误')
+    expect((await passwordLogin(unknown, 'wrong123')).code).toBe(429)
+  })
+
   it('recovers a password with a code: old sessions end, the new password signs in', async () => {
     const mobile = freshMobile()
     await registerUser(mobile)

@@ -60,6 +60,7 @@ export class SmsCodes {
   private readonly insert
   private readonly latestOf
   private readonly addAttempt
+  private readonly giveBack
   private readonly markVerified
   private readonly markUsed
   private readonly forget
@@ -69,7 +70,8 @@ export class SmsCodes {
       'INSERT INTO accounts_sms_codes (mobile, channel, salt, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)')
     this.latestOf = db.prepare<[string, string, string, string], CodeRow>(`
       SELECT * FROM accounts_sms_codes WHERE mobile = ? AND channel IN (?, ?, ?) ORDER BY created_at DESC, id DESC LIMIT 1`)
-    this.addAttempt = db.prepare<[number]>('UPDATE accounts_sms_codes SET attempts = attempts + 1 WHERE id = ?')
+    this.addAttempt = db.prepare<[number, number]>('UPDATE accounts_sms_codes SET attempts = attempts + 1 WHERE id = ? AND attempts < ?')
+    this.giveBack = db.prepare<[number]>('UPDATE accounts_sms_codes SET attempts = attempts - 1 WHERE id = ? AND attempts > 0')
     this.markVerified = db.prepare<[number, number]>('UPDATE accounts_sms_codes SET verified_at = ? WHERE id = ?')
     this.markUsed = db.prepare<[number, number]>('UPDATE accounts_sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL')
     this.forget = db.prepare<[string]>('DELETE FROM accounts_sms_codes WHERE mobile = ?')
@@ -107,13 +109,14 @@ export class SmsCodes {
     if (!row) throw new ServiceError(400, CODE_MSG.none)
     if (row.used_at !== null) throw new ServiceError(400, CODE_MSG.used)
     if (row.expires_at <= now) throw new ServiceError(400, CODE_MSG.expired)
-    if (row.attempts >= MAX_ATTEMPTS) throw new ServiceError(400, CODE_MSG.tooMany)
+    // the attempt is counted before the comparison; a right code takes it back
+    if (this.addAttempt.run(row.id, MAX_ATTEMPTS).changes === 0) throw new ServiceError(400, CODE_MSG.tooMany)
     const given = Buffer.from(hashCode(row.salt, code), 'hex')
     const expected = Buffer.from(row.code_hash, 'hex')
     if (!/^\d{4,8}$/.test(code) || !timingSafeEqual(given, expected)) {
-      this.addAttempt.run(row.id)
       throw new ServiceError(400, row.attempts + 1 >= MAX_ATTEMPTS ? CODE_MSG.tooMany : CODE_MSG.wrong)
     }
+    this.giveBack.run(row.id)
     if (use) {
       if (this.markUsed.run(now, row.id).changes === 0) throw new ServiceError(400, CODE_MSG.used)
     } else {
