@@ -102,11 +102,19 @@ export interface Router {
   post(path: string, handler: RouteHandler<EmptyShape, EmptyShape, false>): Router
 }
 
+/** a client on this machine: 127.0.0.0/8 or ::1, also as an IPv4-mapped IPv6 address */
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false
+  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address
+  return v4 === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4)
+}
+
 /**
  * A router whose paths are appended to `prefix`. With `enabled` false nothing is registered
- * (development-only routes in production), so those paths answer 404 like any unknown path.
+ * (development-only routes in production), so those paths answer 404 like any unknown path;
+ * with `loopbackOnly` they answer 404 to every client that is not on this machine.
  */
-export function createRouter(app: FastifyInstance, prefix: string, auth: Auth, enabled = true): Router {
+export function createRouter(app: FastifyInstance, prefix: string, auth: Auth, enabled = true, loopbackOnly = false): Router {
   const base = prefix.replace(/\/+$/, '')
   function add(method: Method, path: string, a: unknown, b?: unknown): Router {
     const options = (b === undefined ? {} : a) as RouteOptions<FieldShape, FieldShape, boolean>
@@ -117,6 +125,9 @@ export function createRouter(app: FastifyInstance, prefix: string, auth: Auth, e
     app.route({
       method,
       url: base + path,
+      onRequest: async (request) => {
+        if (loopbackOnly && !isLoopback(request.socket.remoteAddress)) throw new ServiceError(404, MSG.notFound)
+      },
       handler: async (request, reply) => {
         const user = options.auth ? auth.requireUser(request) : auth.optionalUser(request)
         let source: unknown = from === 'query' ? request.query : request.body

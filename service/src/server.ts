@@ -41,6 +41,8 @@ export interface ServerOptions {
   areas?: readonly AreaModule[]
   /** listen with HTTPS using this key and certificate (PEM) */
   https?: TlsMaterial
+  /** development mode: where each SMS code and e-mail that would have gone out is printed (the console) */
+  devConsole?: (line: string) => void
   /** settings beyond those above (advertisement, public address, body cap); defaults otherwise */
   extra?: Partial<Pick<ServiceSettings, 'adLengthMs' | 'adVerifySecret' | 'publicUrl' | 'maxLargeBodies'>>
 }
@@ -126,7 +128,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     log: app.log,
     root: (name) => createRouter(app, ROOTS[name], auth),
     at: (prefix) => createRouter(app, prefix, auth),
-    devRoutes: createRouter(app, '/dev', auth, settings.mode === 'development'),
+    devRoutes: createRouter(app, '/dev', auth, settings.mode === 'development', true),
+    devConsole: opts.devConsole ?? (() => undefined),
   }
   app.decorate('lumora', deps)
   // bodies are JSON only; anything else is answered 415
@@ -150,7 +153,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.setNotFoundHandler((request, reply) => {
     const raw = request.raw.url ?? '/'
     const pathname = raw.split('?')[0]
-    if ((request.method === 'GET' || request.method === 'HEAD') && isAppPath(pathname)) return web.sendIndex(reply)
+    if ((request.method === 'GET' || request.method === 'HEAD') && isAppPath(pathname)) return web.sendIndex(request, reply)
     return reply.code(404).send(fail(404, pathname.startsWith('/files/') ? MSG.fileNotFound : MSG.notFound))
   })
 

@@ -7,9 +7,10 @@
  * /dev/runtime-config.js, for the page Vite serves under `npm run dev`.
  */
 import fastifyStatic from '@fastify/static'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fs from 'node:fs/promises'
 import path from 'node:path'
+import { isLoopback } from './http.ts'
 import type { KeyRing } from './keys.ts'
 import type { Mode } from './settings.ts'
 
@@ -29,6 +30,12 @@ export function runtimeConfig(mode: Mode, keys: KeyRing): RuntimeConfig {
   }
   if (mode === 'development') config.rsaPrivateKey = keys.rsaPrivateKey
   return config
+}
+
+/** what a client that is not on this machine gets: never the development-only values */
+export function publicRuntimeConfig(config: RuntimeConfig): RuntimeConfig {
+  const { rsaPrivateKey: _private, ...rest } = config
+  return rest
 }
 
 /** JSON that is safe inside a <script> element: no "<" (so no "</script>" or "<!--"), no line separators */
@@ -71,13 +78,17 @@ export function isAppPath(pathname: string): boolean {
 
 export interface WebApp {
   /** send the app's page (or the "not built" page) */
-  sendIndex(reply: FastifyReply): Promise<FastifyReply>
+  sendIndex(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply>
 }
 
 export async function registerWebApp(app: FastifyInstance, opts: { appDir: string; config: RuntimeConfig; dev: boolean }): Promise<WebApp> {
   const indexFile = path.join(opts.appDir, 'index.html')
 
-  async function sendIndex(reply: FastifyReply): Promise<FastifyReply> {
+  const forOthers = publicRuntimeConfig(opts.config)
+  /** development values only to a browser on this machine */
+  const configFor = (request: FastifyRequest) => (opts.dev && isLoopback(request.socket.remoteAddress) ? opts.config : forOthers)
+
+  async function sendIndex(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
     let html: string
     try {
       html = await fs.readFile(indexFile, 'utf8')
@@ -90,18 +101,18 @@ export async function registerWebApp(app: FastifyInstance, opts: { appDir: strin
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-store')
       .header('x-frame-options', 'SAMEORIGIN')
-      .send(injectRuntimeConfig(html, opts.config))
+      .send(injectRuntimeConfig(html, configFor(request)))
   }
 
-  app.get('/', (_request, reply) => sendIndex(reply))
-  app.get('/index.html', (_request, reply) => sendIndex(reply))
+  app.get('/', (request, reply) => sendIndex(request, reply))
+  app.get('/index.html', (request, reply) => sendIndex(request, reply))
 
   // Under `npm run dev` Vite serves the page itself and loads the configuration from here
   if (opts.dev) {
-    app.get('/dev/runtime-config.js', (_request, reply) => reply
+    app.get('/dev/runtime-config.js', (request, reply) => isLoopback(request.socket.remoteAddress) ? reply
       .type('text/javascript; charset=utf-8')
       .header('cache-control', 'no-store')
-      .send(`window.__LUMORA__=${scriptSafeJson(opts.config)};\n`))
+      .send(`window.__LUMORA__=${scriptSafeJson(opts.config)};\n`) : reply.callNotFound())
   }
 
   await app.register(fastifyStatic, {

@@ -65,7 +65,7 @@ export class SmsCodes {
   private readonly markUsed
   private readonly forget
 
-  constructor(db: Db, private readonly opts: { dev: boolean; now: () => number }) {
+  constructor(db: Db, private readonly opts: { dev: boolean; now: () => number; print?: (line: string) => void }) {
     this.insert = db.prepare<[string, string, string, string, number, number]>(
       'INSERT INTO accounts_sms_codes (mobile, channel, salt, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)')
     this.latestOf = db.prepare<[string, string, string, string], CodeRow>(`
@@ -97,6 +97,7 @@ export class SmsCodes {
       createdAt: new Date(now).toISOString(),
     })
     if (this.outbox.length > OUTBOX_SIZE) this.outbox.splice(0, this.outbox.length - OUTBOX_SIZE)
+    this.opts.print?.(`[development SMS] to ${mobile} (${channel}): code ${code}`)
   }
 
   /**

@@ -47,7 +47,7 @@ const CONTACT_MOBILE = /^1\d{10}$/
 function register(app: Parameters<AreaModule['routes']>[0], deps: Deps): void {
   const { db, auth, now } = deps
   const users = new Users(db, now)
-  const codes = new SmsCodes(db, { dev: deps.dev, now })
+  const codes = new SmsCodes(db, { dev: deps.dev, now, print: deps.devConsole })
   const wechat = new WeChatStandIn(db, now)
   const feedback = new FeedbackStore(db, deps.files, now)
   const guard = new SignInGuard(db, now)

@@ -418,7 +418,10 @@ function routes(deps: Deps): void {
     state = await ensureSheets(order, spec, state)
     const attachments = [fileUrl(request, state.sheet3r_file_id), fileUrl(request, state.sheet4r_file_id)]
     if (spec.has_receipt) attachments.push(await ensureReceipt(request, order, spec, state))
-    store.addMail(user.id, order.order_id, fields.email, `证件照回执与冲印模板（${order.order_id}）`, attachments.filter((a): a is string => !!a), new Date(deps.now()).toISOString())
+    const subject = `证件照回执与冲印模板（${order.order_id}）`
+    const links = attachments.filter((a): a is string => !!a)
+    store.addMail(user.id, order.order_id, fields.email, subject, links, new Date(deps.now()).toISOString())
+    if (deps.dev) deps.devConsole(`[development e-mail] to ${fields.email}: ${subject}\n  ${links.join('\n  ')}`)
     return ok()
   })
 
