@@ -127,6 +127,8 @@ export function createRouter(app: FastifyInstance, prefix: string, auth: Auth, e
       url: base + path,
       onRequest: async (request) => {
         if (loopbackOnly && !isLoopback(request.socket.remoteAddress)) throw new ServiceError(404, MSG.notFound)
+        // the sign-in is checked before any body is read (and again once it has been)
+        if (options.auth) auth.requireUser(request)
       },
       handler: async (request, reply) => {
         const user = options.auth ? auth.requireUser(request) : auth.optionalUser(request)

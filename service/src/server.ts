@@ -15,6 +15,7 @@ import { FileStore } from './files.ts'
 import { createRouter, fail, httpStatusFor, ROOTS, type Envelope } from './http.ts'
 import { loadOrCreateKeys } from './keys.ts'
 import { loggerOptions, safeUrl, type LogTarget } from './log.ts'
+import { boundImageMemory, capConnections, capLargeBodies, DEFAULT_LIMITS, serverOptions, type Limits } from './pressure.ts'
 import { DAY_MS, DEFAULTS, type Mode, type ServiceSettings } from './settings.ts'
 import type { TlsMaterial } from './tls.ts'
 import { isAppPath, registerWebApp, runtimeConfig } from './webapp.ts'
@@ -43,6 +44,8 @@ export interface ServerOptions {
   https?: TlsMaterial
   /** development mode: where each SMS code and e-mail that would have gone out is printed (the console) */
   devConsole?: (line: string) => void
+  /** timeouts and caps of connections and bodies (tests make them small) */
+  limits?: Partial<Limits>
   /** settings beyond those above (advertisement, public address, body cap); defaults otherwise */
   extra?: Partial<Pick<ServiceSettings, 'adLengthMs' | 'adVerifySecret' | 'publicUrl' | 'maxLargeBodies'>>
 }
@@ -88,8 +91,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const now = opts.now ?? Date.now
   const areas = opts.areas ?? AREAS
 
+  const limits: Limits = { ...DEFAULT_LIMITS, maxLargeBodies: settings.maxLargeBodies, ...opts.limits }
+  boundImageMemory()
   const app = Fastify({
-    ...(opts.https ? { https: { key: opts.https.key, cert: opts.https.cert } } : {}),
+    ...serverOptions(limits, opts.https && { key: opts.https.key, cert: opts.https.cert }),
     logger: loggerOptions(opts.logger),
     // one line per request from onResponse below, never Fastify's own request lines
     logController: new LogController({ disableRequestLogging: true }),
@@ -100,6 +105,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       void (reply as unknown as FastifyReply).code(status).send(body)
     },
   })
+
+  capConnections(app.server, limits)
+  capLargeBodies(app, limits)
 
   const keys = loadOrCreateKeys(dataDir)
   const db = openDatabase(dataDir)

@@ -6,6 +6,7 @@
 import { spawn } from 'node:child_process'
 import type { FastifyInstance } from 'fastify'
 import fs from 'node:fs'
+import net, { type AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { envelope, serve, tempRoot } from './support.ts'
 
@@ -78,6 +79,120 @@ describe('development endpoints and values', () => {
       expect(out.split('\n')[0]).toContain(`photo service: ${text}`)
     } finally {
       child.kill('SIGTERM')
+    }
+  })
+})
+
+/** a listening service on a fresh data folder, with small limits */
+async function listening(label: string, limits: Parameters<typeof serve>[0]['limits']): Promise<{ server: FastifyInstance; port: number }> {
+  const server = await serve({ dataDir: tmp.path(label), limits })
+  await server.listen({ host: '127.0.0.1', port: 0 })
+  return { server, port: (server.server.address() as AddressInfo).port }
+}
+
+/** a raw connection; `text` is what came back, `closed` settles when the service closed it */
+function connect(port: number): { socket: net.Socket; text: () => string; closed: Promise<number> } {
+  const socket = net.connect(port, '127.0.0.1')
+  let text = ''
+  const started = Date.now()
+  socket.on('data', (chunk) => { text += String(chunk) })
+  socket.on('error', () => undefined)
+  const closed = new Promise<number>((resolve) => socket.on('close', () => resolve(Date.now() - started)))
+  return { socket, text: () => text, closed }
+}
+
+const head = (path: string, length: number, token = '') =>
+  `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n${token ? `token: ${token}\r\n` : ''}\r\n`
+
+describe('bodies, connections and timeouts', () => {
+  it.each([
+    ['/api/upload/upload/photo'],
+    ['/api/user/userfeedback/feedBack'],
+    ['/api/user/users/ifPassword'],
+  ])('checks the token of %s before reading the body', async (url) => {
+    const res = await app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json' }, payload: '{"image": "not json' })
+    expect(envelope(res).body).toEqual({ code: 401, msg: '登录超时，请重新登录' })
+  })
+
+  it('answers 503 past the cap of large bodies read at once, and takes one again when a slot is free', async () => {
+    const { server, port } = await listening('bodies', { maxLargeBodies: 2 })
+    try {
+      const id = Number(server.lumora.db.prepare("INSERT INTO users (mobile, nickname, created_at) VALUES ('13800000111', '', '')").run().lastInsertRowid)
+      const token = server.lumora.auth.issueToken(id).token
+      const size = 3 * 1024 * 1024
+      const slow = [connect(port), connect(port)]
+      for (const c of slow) c.socket.write(head('/api/upload/upload/photo', size, token) + '{"image":"')
+      await new Promise((r) => setTimeout(r, 200))
+      const third = connect(port)
+      third.socket.write(head('/api/upload/upload/photo', size, token))
+      await third.closed
+      expect(third.text()).toMatch(/^HTTP\/1.1 503/)
+      expect(JSON.parse(third.text().slice(third.text().indexOf('\r\n\r\n') + 4))).toEqual({ code: 503, msg: '服务繁忙，请稍后再试' })
+      // small bodies pass meanwhile
+      const small = await fetch(`http://127.0.0.1:${port}/api/user/users/ifPassword`, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: '{}' })
+      expect(small.status).toBe(400)
+      slow[0].socket.destroy()
+      await slow[0].closed
+      await new Promise((r) => setTimeout(r, 100))
+      const body = JSON.stringify({ image: 'A'.repeat(size), specificationId: 101 })
+      const again = await fetch(`http://127.0.0.1:${port}/api/upload/upload/photo`, { method: 'POST', headers: { 'content-type': 'application/json', token }, body })
+      expect(((await again.json()) as { msg: string }).msg).not.toBe('服务繁忙，请稍后再试')
+      slow[1].socket.destroy()
+    } finally {
+      await server.close()
+    }
+  })
+
+  it('closes a client that sends its headers or its body one byte at a time', async () => {
+    const { server, port } = await listening('slow', { headersTimeoutMs: 400, requestTimeoutMs: 900, checkIntervalMs: 100, idleTimeoutMs: 10_000 })
+    try {
+      const slowHead = connect(port)
+      const slowBody = connect(port)
+      slowBody.socket.write(head('/api/user/users/IfCode', 1000))
+      const text = 'POST /api/user/users/IfCode HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Padding: ' + 'a'.repeat(100)
+      let i = 0
+      const drip = setInterval(() => {
+        if (!slowHead.socket.destroyed) slowHead.socket.write(text[i++ % text.length])
+        if (!slowBody.socket.destroyed) slowBody.socket.write(' ')
+      }, 50)
+      const [headMs, bodyMs] = await Promise.all([slowHead.closed, slowBody.closed])
+      clearInterval(drip)
+      expect(headMs).toBeLessThan(3000)
+      expect(bodyMs).toBeLessThan(3000)
+      expect(slowBody.text()).toMatch(/^HTTP\/1.1 408/)
+    } finally {
+      await server.close()
+    }
+  })
+
+  it('caps the connections of one client address', async () => {
+    const { server, port } = await listening('conns', { maxConnectionsPerAddress: 3 })
+    try {
+      const first = [connect(port), connect(port), connect(port)]
+      await new Promise((r) => setTimeout(r, 100))
+      const fourth = connect(port)
+      await fourth.closed
+      const ok = await new Promise<string>((resolve) => {
+        first[0].socket.write('GET /api/health HTTP/1.1\r\nHost: x\r\n\r\n')
+        first[0].socket.once('data', (d) => resolve(String(d)))
+      })
+      expect(ok).toMatch(/^HTTP\/1.1 200/)
+      for (const c of first) c.socket.destroy()
+    } finally {
+      await server.close()
+    }
+  })
+
+  it('answers headers over 16 KB with an envelope', async () => {
+    const { server, port } = await listening('headers', {})
+    try {
+      const c = connect(port)
+      c.socket.write(`GET /api/health HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`)
+      await c.closed
+      expect(c.text()).toMatch(/^HTTP\/1.1 431/)
+      expect(JSON.parse(c.text().slice(c.text().indexOf('\r\n\r\n') + 4))).toEqual({ code: 431, msg: '请求头过大' })
+    } finally {
+      await server.close()
     }
   })
 })

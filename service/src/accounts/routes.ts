@@ -246,7 +246,13 @@ function register(app: Parameters<AreaModule['routes']>[0], deps: Deps): void {
   })
 
   // up to three pictures of 5 MB travel as base64: this route takes a larger body than the rest
-  app.post(`${ROOTS.default}/userfeedback/feedBack`, { bodyLimit: FEEDBACK_BODY_LIMIT }, async (request, reply) => {
+  app.post(`${ROOTS.default}/userfeedback/feedBack`, {
+    bodyLimit: FEEDBACK_BODY_LIMIT,
+    // the sign-in is checked before the body is read
+    onRequest: async (request) => {
+      auth.requireUser(request)
+    },
+  }, async (request, reply) => {
     const me = auth.requireUser(request)
     const body = request.body ?? {}
     if (typeof body !== 'object' || Array.isArray(body)) refuse(400, '请求体应为JSON对象')
