@@ -113,7 +113,12 @@ export class FileStore {
   }
 
   absolutePath(row: FileRow): string {
-    return path.join(this.dataDir, row.path)
+    return this.absolutePathOf(row.path)
+  }
+
+  /** the file at a path of the table (relative to the data folder) */
+  absolutePathOf(relative: string): string {
+    return path.join(this.dataDir, relative)
   }
 
   async read(id: string): Promise<Buffer> {

@@ -7,6 +7,7 @@ import { spawn } from 'node:child_process'
 import type { FastifyInstance } from 'fastify'
 import fs from 'node:fs'
 import net, { type AddressInfo } from 'node:net'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { envelope, serve, tempRoot } from './support.ts'
 
@@ -194,5 +195,34 @@ describe('bodies, connections and timeouts', () => {
     } finally {
       await server.close()
     }
+  })
+})
+
+describe('account deletion', () => {
+  it('removes the user\'s files and the personal fields of their orders, keeping what accounting needs', async () => {
+    const deps = app.lumora
+    const id = Number(deps.db.prepare("INSERT INTO users (mobile, nickname, created_at) VALUES ('13800000222', '', '')").run().lastInsertRowid)
+    const token = deps.auth.issueToken(id).token
+    const headers = { token }
+    const photo = await sharp({ create: { width: 295, height: 413, channels: 3, background: '#fff' } }).jpeg().toBuffer()
+    const original = await deps.files.save(photo, 'image/jpeg', 'original', id)
+    const processed = await deps.files.save(photo, 'image/jpeg', 'photo', id)
+    const form = { infoName: '张三', idCard: deps.keys.rsaEncrypt('11010519491231002X'), userMobile: '13800000222' }
+    deps.db.prepare(`INSERT INTO orders (order_id, user_id, specification_id, status, flag, form_json, original_file_id, photo_file_id, created_at, updated_at)
+      VALUES ('DEL1', ?, 101, 1, 1, ?, ?, ?, '', '')`).run(id, JSON.stringify(form), original.id, processed.id)
+    const detail = envelope(await app.inject({ method: 'GET', url: '/api/upload/order/getPhotoDetail?orderId=DEL1', headers })).body.data as Record<string, string>
+    await app.inject({ method: 'POST', url: '/api/upload/certification/identity', headers, payload: { orderId: 'DEL1', idCardNO: form.idCard, name: '张三' } })
+    const buy = envelope(await app.inject({ method: 'GET', url: '/api/goods/goods/buy?goodsId=DEL1', headers })).body
+    const links = [detail.photo, detail.photoAdj, detail.printTemplate3r, detail.printTemplate4r].map((l) => new URL(l).pathname)
+    for (const link of links) expect((await app.inject({ method: 'GET', url: link })).statusCode).toBe(200)
+    const onDisk = deps.db.prepare<[number], { path: string }>('SELECT path FROM files WHERE owner_id = ?').all(id).map((r) => deps.files.absolutePathOf(r.path))
+    expect(onDisk).toHaveLength(4)
+
+    expect(envelope(await app.inject({ method: 'POST', url: '/api/user/sys/deleteAccount', headers, payload: {} })).body).toEqual({ code: 200, msg: '注销成功' })
+    for (const link of links) expect(envelope(await app.inject({ method: 'GET', url: link })).body).toEqual({ code: 404, msg: '文件不存在' })
+    for (const file of onDisk) expect(fs.existsSync(file)).toBe(false)
+    const order = deps.db.prepare("SELECT o.form_json, o.original_file_id, o.photo_file_id, o.specification_id, f.cert_name, f.cert_id_cipher, f.sheet3r_file_id FROM orders o JOIN finishing_orders f USING (order_id) WHERE order_id = 'DEL1'").get()
+    expect(order).toEqual({ form_json: '{}', original_file_id: null, photo_file_id: null, specification_id: 101, cert_name: null, cert_id_cipher: null, sheet3r_file_id: null })
+    expect(deps.db.prepare('SELECT order_id, amount FROM finishing_purchases WHERE goods_order_id = ?').get(buy.goodsOrderId)).toEqual({ order_id: 'DEL1', amount: 4.99 })
   })
 })

@@ -24,16 +24,11 @@ export interface FeedbackInput {
 export class FeedbackStore {
   private readonly insert
   private readonly insertImage
-  private readonly imagesOf
-  private readonly removeAll
 
   constructor(private readonly db: Db, private readonly files: FileStore, private readonly now: () => number) {
     this.insert = db.prepare<[number, string, string, string, string, string]>(`
       INSERT INTO accounts_feedback (user_id, contact, content, device_brand, device_type, created_at) VALUES (?, ?, ?, ?, ?, ?)`)
     this.insertImage = db.prepare<[number, number, string]>('INSERT INTO accounts_feedback_images (feedback_id, position, file_id) VALUES (?, ?, ?)')
-    this.imagesOf = db.prepare<[number], { file_id: string }>(`
-      SELECT i.file_id FROM accounts_feedback_images i JOIN accounts_feedback f ON f.id = i.feedback_id WHERE f.user_id = ?`)
-    this.removeAll = db.prepare<[number]>('DELETE FROM accounts_feedback WHERE user_id = ?')
   }
 
   async add(userId: number, input: FeedbackInput): Promise<number> {
@@ -60,12 +55,5 @@ export class FeedbackStore {
       saved.forEach((row, i) => this.insertImage.run(id, i, row.id))
       return id
     })()
-  }
-
-  /** every feedback of a user and its pictures, gone */
-  async removeUser(userId: number): Promise<void> {
-    const ids = this.imagesOf.all(userId).map((r) => r.file_id)
-    this.removeAll.run(userId)
-    for (const id of ids) await this.files.delete(id)
   }
 }

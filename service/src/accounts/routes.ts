@@ -9,6 +9,7 @@ import { hashPassword, tokenOf, type UserRow } from '../auth.ts'
 import { SmsCodes, type Channel } from './codes.ts'
 import { FEEDBACK_BODY_LIMIT, FeedbackStore, MAX_PICTURES } from './feedback.ts'
 import { QR_NAMES, qrPicture } from './qrcode.ts'
+import { AccountEraser } from './erase.ts'
 import { GUARD_MIGRATIONS, SignInGuard } from './guard.ts'
 import { MOBILE, passwordAllowed, Users } from './users.ts'
 import { WeChatStandIn } from './wechat.ts'
@@ -51,6 +52,7 @@ function register(app: Parameters<AreaModule['routes']>[0], deps: Deps): void {
   const wechat = new WeChatStandIn(db, now)
   const feedback = new FeedbackStore(db, deps.files, now)
   const guard = new SignInGuard(db, now)
+  const eraser = new AccountEraser(db, deps.files)
   const user = deps.root('default')
   const wx = deps.root('baseUrl5')
 
@@ -237,11 +239,13 @@ function register(app: Parameters<AreaModule['routes']>[0], deps: Deps): void {
   })
 
   user.post('/sys/deleteAccount', { auth: true }, async ({ user: me }) => {
-    await feedback.removeUser(me.id)
-    if (me.mobile) codes.forgetNumber(me.mobile)
-    if (me.openid) wechat.forgetOpenid(me.openid)
-    users.remove(me.id)
-    auth.revokeUserTokens(me.id)
+    // files, personal order fields, feedback and the user row go together
+    await eraser.erase(me.id, () => {
+      if (me.mobile) codes.forgetNumber(me.mobile)
+      if (me.openid) wechat.forgetOpenid(me.openid)
+      users.remove(me.id)
+      auth.revokeUserTokens(me.id)
+    })
     return ok({ msg: '注销成功' })
   })
 
