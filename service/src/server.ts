@@ -4,14 +4,13 @@
  * `{ code, msg, ... }`, also for malformed bodies, unknown paths and faults.
  */
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
-import fs from 'node:fs'
 import path from 'node:path'
 import { AREAS } from './areas/index.ts'
 import type { AreaModule, Deps } from './areas/types.ts'
 import { createAuth } from './auth.ts'
-import { migrate, openDatabase } from './db.ts'
+import { DATABASE_FILE, migrate, openDatabase } from './db.ts'
 import { MSG, ServiceError } from './errors.ts'
-import { FileStore } from './files.ts'
+import { FileStore, isStorageFull, privateDataFolder, STORAGE_FULL_MSG, type FileIo } from './files.ts'
 import { createRouter, fail, httpStatusFor, ROOTS, type Envelope } from './http.ts'
 import { loadOrCreateKeys } from './keys.ts'
 import { loggerOptions, safeUrl, type LogTarget } from './log.ts'
@@ -44,6 +43,8 @@ export interface ServerOptions {
   https?: TlsMaterial
   /** development mode: where each SMS code and e-mail that would have gone out is printed (the console) */
   devConsole?: (line: string) => void
+  /** the file operations of the file store (tests play a full disk with them) */
+  fileIo?: FileIo
   /** timeouts and caps of connections and bodies (tests make them small) */
   limits?: Partial<Limits>
   /** settings beyond those above (advertisement, public address, body cap); defaults otherwise */
@@ -66,6 +67,7 @@ export function envelopeForError(error: FastifyError | Error): { status: number;
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return { status: 415, body: fail(415, MSG.mediaType), fault: false }
   }
+  if (isStorageFull(error)) return { status: 507, body: fail(507, STORAGE_FULL_MSG), fault: false }
   if (typeof statusCode === 'number' && statusCode >= 400 && statusCode < 500) {
     return { status: statusCode, body: fail(statusCode, statusCode === 404 ? MSG.notFound : MSG.badRequest), fault: false }
   }
@@ -74,7 +76,7 @@ export function envelopeForError(error: FastifyError | Error): { status: number;
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const dataDir = path.resolve(opts.dataDir)
-  fs.mkdirSync(dataDir, { recursive: true })
+  privateDataFolder(dataDir, [DATABASE_FILE])
   const settings: ServiceSettings = {
     mode: opts.mode,
     dataDir,
@@ -130,7 +132,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     dev: settings.mode === 'development',
     settings,
     keys,
-    files: new FileStore(db, dataDir, now),
+    files: new FileStore(db, dataDir, now, opts.fileIo),
     auth,
     now,
     log: app.log,

@@ -8,7 +8,9 @@ import type { FastifyInstance } from 'fastify'
 import fs from 'node:fs'
 import net, { type AddressInfo } from 'node:net'
 import sharp from 'sharp'
+import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { makingQueueOf } from '../src/areas/making.ts'
 import { envelope, serve, tempRoot } from './support.ts'
 
 const tmp = tempRoot('hardening')
@@ -224,5 +226,159 @@ describe('account deletion', () => {
     const order = deps.db.prepare("SELECT o.form_json, o.original_file_id, o.photo_file_id, o.specification_id, f.cert_name, f.cert_id_cipher, f.sheet3r_file_id FROM orders o JOIN finishing_orders f USING (order_id) WHERE order_id = 'DEL1'").get()
     expect(order).toEqual({ form_json: '{}', original_file_id: null, photo_file_id: null, specification_id: 101, cert_name: null, cert_id_cipher: null, sheet3r_file_id: null })
     expect(deps.db.prepare('SELECT order_id, amount FROM finishing_purchases WHERE goods_order_id = ?').get(buy.goodsOrderId)).toEqual({ order_id: 'DEL1', amount: 4.99 })
+  })
+})
+
+const WALL = fs.readFileSync(new URL('../../test/fixtures/portrait-plain-wall.jpg', import.meta.url))
+
+/** a signed-in user of a service */
+function userOf(on: FastifyInstance, mobile: string): { id: number; token: string } {
+  const id = Number(on.lumora.db.prepare("INSERT INTO users (mobile, nickname, created_at) VALUES (?, '', '')").run(mobile).lastInsertRowid)
+  return { id, token: on.lumora.auth.issueToken(id).token }
+}
+
+/** a PNG that is little more than its header: width × height, almost no pixel data */
+function pngHeader(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
+    const out = Buffer.alloc(12 + data.length)
+    out.writeUInt32BE(data.length, 0)
+    body.copy(out, 4)
+    out.writeUInt32BE(zlib.crc32(body), 8 + data.length)
+    return out
+  }
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(width, 0)
+  ihdr.writeUInt32BE(height, 4)
+  ihdr.set([8, 2, 0, 0, 0], 8)
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', zlib.deflateSync(Buffer.alloc(64))), chunk('IEND', Buffer.alloc(0))])
+}
+
+describe('uploaded pictures', () => {
+  it('stores an original without its EXIF data and GPS position, turned upright', async () => {
+    const { token } = userOf(app, '13800000301')
+    const tagged = await sharp(WALL).withMetadata({ orientation: 6 }).withExifMerge({ IFD0: { Make: 'PhoneMaker' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '39/1 54/1 2764/100' } }).jpeg().toBuffer()
+    const seen = await sharp(tagged).metadata()
+    expect([seen.orientation, !!seen.exif]).toEqual([6, true])
+    const answer = envelope(await app.inject({ method: 'POST', url: '/api/upload/upload/photo', headers: { token }, payload: { specificationId: 104, image: tagged.toString('base64') } }))
+    expect(answer.body.code).toBe(200)
+    const row = app.lumora.db.prepare<[string], { original_file_id: string }>('SELECT original_file_id FROM orders WHERE order_id = ?').get(String(answer.body.order))!
+    const served = await app.inject({ method: 'GET', url: app.lumora.files.urlOf(row.original_file_id) })
+    const kept = await sharp(served.rawPayload).metadata()
+    expect([kept.width, kept.height, kept.orientation, kept.exif, kept.xmp]).toEqual([715, 512, undefined, undefined, undefined])
+    expect(served.rawPayload.includes('PhoneMaker')).toBe(false)
+  })
+
+  it.each([
+    ['a truncated JPEG', () => WALL.subarray(0, Math.floor(WALL.length / 2)), '图片已损坏'],
+    ['a PNG with damaged data', async () => {
+      const png = Buffer.from(await sharp(WALL).png().toBuffer())
+      const data = png.indexOf('IDAT') + 200
+      png.fill(0x55, data, data + 400)
+      return png
+    }, '图片已损坏'],
+    ['a picture of 20 000 × 20 000 pixels', () => pngHeader(20_000, 20_000), '图片尺寸过大'],
+  ])('refuses %s with a clear message, keeping nothing', async (_n, make, msg) => {
+    const { id, token } = userOf(app, `1380000031${_n.length % 10}`)
+    const image = (await make()).toString('base64')
+    const fun = envelope(await app.inject({ method: 'POST', url: '/api/upload/upload/getFunBackground', headers: { token }, payload: { funBackgroundNumber: 1, image } }))
+    expect(fun.body).toEqual({ code: 400, msg })
+    const upload = envelope(await app.inject({ method: 'POST', url: '/api/upload/upload/photo', headers: { token }, payload: { specificationId: 104, image } }))
+    expect(upload.body).toEqual({ code: 400, msg })
+    expect(app.lumora.db.prepare('SELECT COUNT(*) AS n FROM files WHERE owner_id = ?').get(id)).toEqual({ n: 0 })
+  })
+
+  it('takes one new photo for an order at a time', async () => {
+    const { token } = userOf(app, '13800000320')
+    const first = envelope(await app.inject({ method: 'POST', url: '/api/upload/upload/photo', headers: { token }, payload: { specificationId: 104, image: WALL.toString('base64') } }))
+    const order = String(first.body.order)
+    await makingQueueOf(app)!.idle()
+    const again = () => app.inject({ method: 'POST', url: '/api/upload/upload/photo', headers: { token }, payload: { orderId: order, image: WALL.toString('base64') } }).then(envelope)
+    const answers = await Promise.all([again(), again()])
+    expect(answers.map((a) => a.body.msg).sort()).toEqual(['success', '订单正在处理中，请稍后再试'])
+    await makingQueueOf(app)!.idle()
+    // and the next one afterwards
+    expect((await again()).body.code).toBe(200)
+    await makingQueueOf(app)!.idle()
+  })
+})
+
+describe('a full disk', () => {
+  it('answers "存储空间不足" and leaves no half-written file, no file row and no order', async () => {
+    let full = false
+    const dataDir = tmp.path('full')
+    const server = await serve({
+      dataDir,
+      fileIo: {
+        async writeFile(file, data, options) {
+          if (!full) return fs.promises.writeFile(file, data, options)
+          await fs.promises.writeFile(file, data.subarray(0, 100), options)
+          throw Object.assign(new Error('no space left on device'), { code: 'ENOSPC' })
+        },
+        rename: (a, b) => fs.promises.rename(a, b),
+        rm: (f, o) => fs.promises.rm(f, o),
+      },
+    })
+    try {
+      const { token } = userOf(server, '13800000401')
+      full = true
+      const answer = envelope(await server.inject({ method: 'POST', url: '/api/upload/upload/photo', headers: { token }, payload: { specificationId: 104, image: WALL.toString('base64') } }))
+      expect(answer.body).toEqual({ code: 507, msg: '存储空间不足' })
+      expect(fs.readdirSync(`${dataDir}/files`)).toEqual([])
+      expect(server.lumora.db.prepare('SELECT (SELECT COUNT(*) FROM files) AS files, (SELECT COUNT(*) FROM orders) AS orders').get()).toEqual({ files: 0, orders: 0 })
+    } finally {
+      await server.close()
+    }
+  })
+
+  it('processes an order again once its result can be stored, instead of calling the photo unreadable', async () => {
+    let writes = 0
+    let full = true
+    const server = await serve({
+      dataDir: tmp.path('full-later'),
+      fileIo: {
+        async writeFile(file, data, options) {
+          // the upload itself is kept; the processed photo meets a full disk
+          if (++writes > 1 && full) throw Object.assign(new Error('no space left on device'), { code: 'ENOSPC' })
+          return fs.promises.writeFile(file, data, options)
+        },
+        rename: (a, b) => fs.promises.rename(a, b),
+        rm: (f, o) => fs.promises.rm(f, o),
+      },
+    })
+    try {
+      const { token } = userOf(server, '13800000403')
+      const answer = envelope(await server.inject({ method: 'POST', url: '/api/upload/upload/photo', headers: { token }, payload: { specificationId: 104, image: WALL.toString('base64') } }))
+      const order = String(answer.body.order)
+      const row = () => server.lumora.db.prepare<[string], { making_state: string; flag: number; error_dictionary: string | null }>(
+        'SELECT making_state, flag, error_dictionary FROM orders WHERE order_id = ?').get(order)!
+      await makingQueueOf(server)!.idle()
+      expect(row()).toMatchObject({ flag: 0, error_dictionary: null })
+      expect(row().making_state).not.toBe('done')
+      full = false
+      for (let i = 0; i < 60 && row().making_state !== 'done'; i++) await new Promise((r) => setTimeout(r, 100))
+      expect(row()).toMatchObject({ making_state: 'done', flag: 1 })
+    } finally {
+      await server.close()
+    }
+  })
+
+  it('removes the file when its order cannot be stored, and sweeps stale temporaries at start', async () => {
+    const dataDir = tmp.path('orphan')
+    let server = await serve({ dataDir })
+    try {
+      const { token } = userOf(server, '13800000402')
+      server.lumora.db.exec("CREATE TRIGGER no_orders BEFORE INSERT ON orders BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END")
+      const answer = await server.inject({ method: 'POST', url: '/api/upload/upload/photo', headers: { token }, payload: { specificationId: 104, image: WALL.toString('base64') } })
+      expect(answer.statusCode).not.toBe(200)
+      expect(server.lumora.db.prepare('SELECT COUNT(*) AS n FROM files').get()).toEqual({ n: 0 })
+      expect(fs.readdirSync(`${dataDir}/files`)).toEqual([])
+      fs.writeFileSync(`${dataDir}/files/abc.jpg.tmp`, 'half')
+      await server.close()
+      server = await serve({ dataDir })
+      expect(fs.readdirSync(`${dataDir}/files`)).toEqual([])
+    } finally {
+      await server.close()
+    }
   })
 })
