@@ -305,6 +305,19 @@ describe('finishing: sheets, receipt and e-mail', () => {
     expect((await post('/api/upload/order/getReturnReceipt', { orderId: 'A302' })).body).toMatchObject({ code: 400, msg: '该照片类型不提供回执' })
   })
 
+  it('makes the sheets and the receipt of an order once when many ask at the same time', async () => {
+    await makeOrder('SF1', 201)
+    const files = (kind: string) => app.lumora.db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM files WHERE kind = ?').get(kind)!.n
+    const sheetsBefore = files('print-sheet')
+    const receiptsBefore = files('receipt')
+    const details = await Promise.all(Array.from({ length: 20 }, () => get(`/api/upload/order/getPhotoDetail?${q({ orderId: 'SF1' })}`)))
+    expect(new Set(details.map((d) => (d.body.data as { printTemplate3r: string }).printTemplate3r)).size).toBe(1)
+    expect(files('print-sheet') - sheetsBefore).toBe(2)
+    const receipts = await Promise.all(Array.from({ length: 10 }, () => post('/api/upload/order/getReturnReceipt', { orderId: 'SF1' })))
+    expect(new Set(receipts.map((r) => (r.body.data as { receiptPdfImageUrl: string }).receiptPdfImageUrl)).size).toBe(1)
+    expect(files('receipt') - receiptsBefore).toBe(1)
+  })
+
   it('puts the e-mail with sheets and receipt into the development outbox', async () => {
     const bad = await post('/api/back/email/sendReceiptAndPrintTemplateEmail', { orderId: 'R1', email: 'bad@' })
     expect(bad.body.code).toBe(400)

@@ -4,7 +4,8 @@
  */
 import type { Db } from '../db.ts'
 import { ServiceError } from '../errors.ts'
-import { sniffImage, type FileRow, type FileStore } from '../files.ts'
+import type { FileRow, FileStore } from '../files.ts'
+import { intakeImage } from '../intake.ts'
 
 export const MAX_PICTURES = 3
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024
@@ -38,9 +39,9 @@ export class FeedbackStore {
       if (!clean || !BASE64.test(clean)) throw new ServiceError(400, '图片数据无效')
       const buffer = Buffer.from(clean, 'base64')
       if (buffer.length > MAX_PICTURE_BYTES) throw new ServiceError(400, '选择的文件不能超过5M')
-      const seen = await sniffImage(buffer)
-      if (!seen) throw new ServiceError(400, '图片无法识别，请上传JPG或PNG图片')
-      pictures.push({ buffer, mime: seen.mime })
+      // decoded in full and kept without its metadata (a phone photo's GPS position)
+      const taken = await intakeImage(buffer, '图片无法识别，请上传JPG或PNG图片')
+      pictures.push({ buffer: taken.buffer, mime: taken.mime })
     }
     const saved: FileRow[] = []
     try {

@@ -9,6 +9,7 @@ import type { PhotoOrderDetail, PrintTemplateState } from '../../../src/orders/s
 import type { UserRow } from '../auth.ts'
 import { Catalogue, type SpecificationRow } from '../catalogue/store.ts'
 import { f } from '../fields.ts'
+import { SingleFlight } from '../flight.ts'
 import { fail, ok, refuse, ROOTS } from '../http.ts'
 import { AD_MIGRATIONS, AD_MSG, AdTickets, offersAdvert } from '../finishing/adverts.ts'
 import { certifies } from '../finishing/identity.ts'
@@ -51,6 +52,9 @@ function routes(deps: Deps): void {
   const catalogue = new Catalogue(deps.db)
   const prices = new Prices(deps.db)
   const tickets = new AdTickets(deps.db, deps.now)
+  /** sheets and receipts of an order are made once however many ask at the same time */
+  const sheetFlights = new SingleFlight<void>()
+  const receiptFlights = new SingleFlight<string>()
   /** edits whose picture is being made in this process */
   const working = new Set<string>()
 
@@ -97,23 +101,38 @@ function routes(deps: Deps): void {
     return state
   }
 
-  /** the 3R and 4R sheets of the order's current photo, made when missing or out of date */
+  const sheetsUpToDate = (state: FinishingRow, source: string) => state.sheets_source === source && !!state.sheet3r_file_id && !!state.sheet4r_file_id
+
+  /** the 3R and 4R sheets of the order's current photo, made when missing or out of date (once at a time per order) */
   async function ensureSheets(order: OrderRow, spec: SpecificationRow, state: FinishingRow): Promise<FinishingRow> {
     if (!printable(spec)) return state
-    const source = photoOf(order, state)
-    if (state.sheets_source === source && state.sheet3r_file_id && state.sheet4r_file_id) return state
-    const photo = await deps.files.read(source)
-    const print = printPixels(spec.print_width_mm as number, spec.print_height_mm as number)
-    const [s3, s4] = await Promise.all([makeSheet(photo, SHEET_3R, print), makeSheet(photo, SHEET_4R, print)])
-    const f3 = await deps.files.save(s3, 'image/jpeg', 'print-sheet', order.user_id)
-    const f4 = await deps.files.save(s4, 'image/jpeg', 'print-sheet', order.user_id)
-    store.patch(order.order_id, { sheets_source: source, sheet3r_file_id: f3.id, sheet4r_file_id: f4.id })
+    if (sheetsUpToDate(state, photoOf(order, state))) return state
+    await sheetFlights.run(order.order_id, async () => {
+      const now = store.state(order.order_id)
+      const source = photoOf(order, now)
+      if (sheetsUpToDate(now, source)) return
+      const photo = await deps.files.read(source)
+      const print = printPixels(spec.print_width_mm as number, spec.print_height_mm as number)
+      const [s3, s4] = await Promise.all([makeSheet(photo, SHEET_3R, print), makeSheet(photo, SHEET_4R, print)])
+      const f3 = await deps.files.save(s3, 'image/jpeg', 'print-sheet', order.user_id)
+      const f4 = await deps.files.save(s4, 'image/jpeg', 'print-sheet', order.user_id)
+      store.patch(order.order_id, { sheets_source: source, sheet3r_file_id: f3.id, sheet4r_file_id: f4.id })
+    })
     return store.state(order.order_id)
   }
 
   async function ensureReceipt(request: FastifyRequest, order: OrderRow, spec: SpecificationRow, state: FinishingRow): Promise<string> {
     const current = fileUrl(request, state.receipt_file_id)
     if (current) return current
+    const id = await receiptFlights.run(order.order_id, async () => {
+      const now = store.state(order.order_id)
+      if (now.receipt_file_id && deps.files.get(now.receipt_file_id)) return now.receipt_file_id
+      return makeReceiptFile(order, spec, now)
+    })
+    return fileUrl(request, id) as string
+  }
+
+  async function makeReceiptFile(order: OrderRow, spec: SpecificationRow, state: FinishingRow): Promise<string> {
     const photo = await deps.files.read(photoOf(order, state))
     const png = await makeReceipt(photo, {
       orderId: order.order_id,
@@ -124,7 +143,7 @@ function routes(deps: Deps): void {
     })
     const file = await deps.files.save(png, 'image/png', 'receipt', order.user_id)
     store.patch(order.order_id, { receipt_file_id: file.id })
-    return fileUrl(request, file.id) as string
+    return file.id
   }
 
   function editAnswer(request: FastifyRequest, edit: EditRow) {
