@@ -133,14 +133,16 @@ export function createRouter(app: FastifyInstance, prefix: string, auth: Auth, e
       handler: async (request, reply) => {
         const user = options.auth ? auth.requireUser(request) : auth.optionalUser(request)
         let source: unknown = from === 'query' ? request.query : request.body
-        if (from === 'body' && source !== undefined && source !== null && !isPlainObject(source)) {
+        // a JSON body must be an object; `null`, a list or a bare value is refused
+        if (from === 'body' && source !== undefined && !isPlainObject(source)) {
           throw new ServiceError(400, MSG.notObject)
         }
         source ??= {}
         const fields = readFields(options.fields ?? {}, source, from)
         const params = readFields(options.params ?? {}, request.params, 'params')
         const result = await handler({ fields, params, user, request, reply })
-        if ((result as unknown) === reply) return reply
+        // a handler that sent its answer itself returned the reply, which `await` unwraps (it is thenable)
+        if ((result as unknown) === reply || reply.sent) return reply
         const envelope = result as Envelope
         return reply.code(httpStatusFor(envelope.code)).send(envelope)
       },

@@ -36,6 +36,7 @@ async function main(): Promise<void> {
       adVerifySecret: settings.adVerifySecret,
       publicUrl: settings.publicUrl,
       maxLargeBodies: settings.maxLargeBodies,
+      smsPerAddress: settings.smsPerAddress,
     },
   })
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -48,7 +48,7 @@ export interface ServerOptions {
   /** timeouts and caps of connections and bodies (tests make them small) */
   limits?: Partial<Limits>
   /** settings beyond those above (advertisement, public address, body cap); defaults otherwise */
-  extra?: Partial<Pick<ServiceSettings, 'adLengthMs' | 'adVerifySecret' | 'publicUrl' | 'maxLargeBodies'>>
+  extra?: Partial<Pick<ServiceSettings, 'adLengthMs' | 'adVerifySecret' | 'publicUrl' | 'maxLargeBodies' | 'smsPerAddress'>>
 }
 
 /** the envelope and status for an error thrown anywhere in a request */
@@ -88,6 +88,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     adVerifySecret: null,
     publicUrl: null,
     maxLargeBodies: DEFAULTS.maxLargeBodies,
+    smsPerAddress: DEFAULTS.smsPerAddress,
     ...opts.extra,
   }
   const now = opts.now ?? Date.now

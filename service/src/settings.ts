@@ -29,6 +29,8 @@ export interface ServiceSettings {
   publicUrl: string | null
   /** request bodies over 1 MiB read at once; more are answered 503 */
   maxLargeBodies: number
+  /** SMS codes one client address may ask for within an hour */
+  smsPerAddress: number
 }
 
 export const DAY_MS = 24 * 60 * 60 * 1000
@@ -45,6 +47,7 @@ export const DEFAULTS = {
   bodyLimit: Math.round(14.5 * 1024 * 1024),
   adSeconds: 15,
   maxLargeBodies: 8,
+  smsPerAddress: 10,
 }
 
 /** the public address without a trailing slash; an error unless it is an http(s) origin (with an optional path) */
@@ -124,6 +127,7 @@ export function readStartConfig(env: NodeJS.ProcessEnv, cwd = process.cwd()): St
       adVerifySecret: env.LUMORA_AD_VERIFY_SECRET?.trim() || null,
       publicUrl: publicUrlOf(env.LUMORA_PUBLIC_URL),
       maxLargeBodies: integer(env, 'LUMORA_MAX_LARGE_BODIES', DEFAULTS.maxLargeBodies, 1, 1000),
+      smsPerAddress: integer(env, 'LUMORA_SMS_PER_ADDRESS', DEFAULTS.smsPerAddress, 1, 100_000),
     },
   }
 }

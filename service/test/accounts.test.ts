@@ -60,7 +60,8 @@ async function tokenFor(mobile: string, password = 'abcd1234'): Promise<string> 
 
 beforeAll(async () => {
   const sink = new Writable({ write(chunk, _enc, done) { logLines.push(String(chunk)); done() } })
-  app = await serve({ dataDir: tmp.path('dev'), now: () => clock, logger: { level: 'info', stream: sink } })
+  // many codes are sent from this one address here; the limit per address has its own test
+  app = await serve({ dataDir: tmp.path('dev'), now: () => clock, logger: { level: 'info', stream: sink }, extra: { smsPerAddress: 10_000 } })
   prod = await serve({ dataDir: tmp.path('prod'), mode: 'production', now: () => clock })
 })
 
@@ -122,6 +123,25 @@ describe('SMS codes', () => {
     clock += 10 * 60 * 1000
     expect((await post('/api/user/users/IfCode', { mobile: third, code: late })).body.msg).toBe('验证码已过期，请重新获取')
     expect((await post('/api/user/users/IfCode', { mobile: freshMobile(), code: '123456' })).body.msg).toBe('请先获取验证码')
+  })
+
+  it('sends at most 10 codes an hour to the numbers asked for from one client address', async () => {
+    const server = await serve({ dataDir: tmp.path('sms-limit'), now: () => clock })
+    try {
+      const send = (remoteAddress: string) => server.inject({ method: 'POST', url: `/api/user/users/sendsms/${freshMobile()}`, remoteAddress }).then(envelope)
+      for (let i = 0; i < 10; i++) expect((await send('10.1.1.1')).body.code).toBe(200)
+      expect((await send('10.1.1.1')).body).toEqual({ code: 429, msg: '验证码发送过于频繁，请稍后再试' })
+      expect((await send('10.1.1.2')).body.code).toBe(200)
+      clock += 60 * 60 * 1000 + 1
+      expect((await send('10.1.1.1')).body.code).toBe(200)
+      // codes long past their expiry are gone; those of the last hour stay to be counted
+      expect(server.lumora.db.prepare('SELECT COUNT(*) AS n FROM accounts_sms_codes').get()).toEqual({ n: 12 })
+      clock += 2 * 60 * 60 * 1000
+      await send('10.1.1.3')
+      expect(server.lumora.db.prepare('SELECT COUNT(*) AS n FROM accounts_sms_codes').get()).toEqual({ n: 1 })
+    } finally {
+      await server.close()
+    }
   })
 
   it('production mode has no outbox and no SMS gateway', async () => {
@@ -189,7 +209,7 @@ describe('registration and sign-in', () => {
       on.inject({ method: 'POST', url: '/api/user/login/mobileLogin', remoteAddress, payload: { mobile, password } }).then((r) => r.json() as { code: number })
     for (let i = 0; i < 5; i++) await login('wrong123', '10.0.0.7')
     await app.close()
-    app = await serve({ dataDir: tmp.path('dev'), now: () => clock })
+    app = await serve({ dataDir: tmp.path('dev'), now: () => clock, extra: { smsPerAddress: 10_000 } })
     expect((await login('abcd1234', '10.0.0.7')).code).toBe(429)
     // a stranger elsewhere locked only their own address
     expect((await login('abcd1234', '10.0.0.8')).code).toBe(200)

@@ -305,6 +305,20 @@ describe('finishing: sheets, receipt and e-mail', () => {
     expect((await post('/api/upload/order/getReturnReceipt', { orderId: 'A302' })).body).toMatchObject({ code: 400, msg: '该照片类型不提供回执' })
   })
 
+  it('sends a user\'s receipt e-mails to at most 3 addresses a day and 10 an hour', async () => {
+    const mailer = addUser('13800000031')
+    await makeOrder('M1', 101, {}, mailer.id)
+    const send = (email: string) => post('/api/back/email/sendReceiptAndPrintTemplateEmail', { orderId: 'M1', email }, mailer.token).then((r) => r.body)
+    for (const email of ['a@example.com', 'b@example.com', 'c@example.com']) expect((await send(email)).code).toBe(200)
+    expect(await send('d@example.com')).toEqual({ code: 429, msg: '今日发送的邮箱地址过多，请明天再试' })
+    for (let i = 0; i < 7; i++) expect((await send('a@example.com')).code).toBe(200)
+    expect(await send('a@example.com')).toEqual({ code: 429, msg: '发送过于频繁，请稍后再试' })
+    skew += 60 * 60 * 1000
+    expect((await send('b@example.com')).code).toBe(200)
+    skew += 24 * 60 * 60 * 1000
+    expect((await send('d@example.com')).code).toBe(200)
+  })
+
   it('makes the sheets and the receipt of an order once when many ask at the same time', async () => {
     await makeOrder('SF1', 201)
     const files = (kind: string) => app.lumora.db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM files WHERE kind = ?').get(kind)!.n

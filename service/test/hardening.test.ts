@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify'
 import fs from 'node:fs'
 import net, { type AddressInfo } from 'node:net'
 import sharp from 'sharp'
+import { Writable } from 'node:stream'
 import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makingQueueOf } from '../src/areas/making.ts'
@@ -200,6 +201,17 @@ describe('bodies, connections and timeouts', () => {
   })
 })
 
+describe('sessions', () => {
+  it('keeps the 10 newest sessions of a user and removes ended ones', async () => {
+    const { id } = userOf(app, '13800000601')
+    const tokens = Array.from({ length: 12 }, () => app.lumora.auth.issueToken(id).token)
+    expect(tokens.map((t) => app.lumora.auth.userOfToken(t) !== null)).toEqual([false, false, ...Array(10).fill(true)])
+    app.lumora.auth.revokeToken(tokens[11])
+    app.lumora.auth.issueToken(id)
+    expect(app.lumora.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?').get(id)).toEqual({ n: 10 })
+  })
+})
+
 describe('account deletion', () => {
   it('removes the user\'s files and the personal fields of their orders, keeping what accounting needs', async () => {
     const deps = app.lumora
@@ -377,6 +389,37 @@ describe('a full disk', () => {
       await server.close()
       server = await serve({ dataDir })
       expect(fs.readdirSync(`${dataDir}/files`)).toEqual([])
+    } finally {
+      await server.close()
+    }
+  })
+})
+
+describe('envelopes and logs', () => {
+  it.each([
+    ['null', 'null'],
+    ['a list', '[1]'],
+    ['a number', '5'],
+  ])('refuses %s as a JSON body with 400', async (_n, payload) => {
+    const { token } = userOf(app, `1380000050${payload.length}`)
+    for (const url of ['/api/user/users/IfCode', '/api/user/userfeedback/feedBack']) {
+      const res = await app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json', token }, payload })
+      expect(envelope(res).body).toEqual({ code: 400, msg: '请求体应为JSON对象' })
+    }
+  })
+
+  it('logs no error for a code sent through yzsend, and logs a message given as the error in place of {}', async () => {
+    const lines: string[] = []
+    const sink = new Writable({ write(chunk, _enc, done) { lines.push(String(chunk)); done() } })
+    const server = await serve({ dataDir: tmp.path('logged'), logger: { level: 'info', stream: sink } })
+    try {
+      const res = envelope(await server.inject({ method: 'POST', url: '/api/user/login/yzsend/13912340000' }))
+      expect(res.body).toEqual({ code: 200, msg: '发送成功', message: '发送成功' })
+      server.log.warn({ err: 'photo file went missing' }, 'photo could not be processed')
+      await new Promise((r) => setImmediate(r))
+      const parsed = lines.map((l) => JSON.parse(l) as { level: number; msg: string; err?: unknown })
+      expect(parsed.filter((l) => l.level >= 50)).toEqual([])
+      expect(parsed.find((l) => l.msg === 'photo could not be processed')?.err).toEqual({ message: 'photo file went missing' })
     } finally {
       await server.close()
     }

@@ -6,7 +6,7 @@
  * outbox (in memory, development mode only); production mode has no SMS gateway and refuses.
  */
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import type { Db } from '../db.ts'
+import type { Db, Migration } from '../db.ts'
 import { ServiceError } from '../errors.ts'
 
 export type Channel = 'login' | 'users' | 'yz'
@@ -16,6 +16,19 @@ export const RESEND_MS = 60 * 1000
 export const MAX_ATTEMPTS = 5
 /** how long a checked code of the old number proves it for a phone change */
 export const PROOF_TTL_MS = 10 * 60 * 1000
+/** the window of the per-address sending limit */
+export const ADDRESS_WINDOW_MS = 60 * 60 * 1000
+
+export const CODE_MIGRATIONS: readonly Migration[] = [
+  {
+    id: 'accounts/003-sms-client',
+    sql: `
+      ALTER TABLE accounts_sms_codes ADD COLUMN client TEXT NOT NULL DEFAULT '';
+      CREATE INDEX accounts_sms_codes_client ON accounts_sms_codes (client, created_at);
+      CREATE INDEX accounts_sms_codes_expiry ON accounts_sms_codes (expires_at);
+    `,
+  },
+]
 
 export const CODE_MSG = {
   none: '请先获取验证码',
@@ -64,10 +77,14 @@ export class SmsCodes {
   private readonly markVerified
   private readonly markUsed
   private readonly forget
+  private readonly sentFrom
+  private readonly prune
 
-  constructor(db: Db, private readonly opts: { dev: boolean; now: () => number; print?: (line: string) => void }) {
-    this.insert = db.prepare<[string, string, string, string, number, number]>(
-      'INSERT INTO accounts_sms_codes (mobile, channel, salt, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)')
+  constructor(db: Db, private readonly opts: { dev: boolean; now: () => number; perAddress: number; print?: (line: string) => void }) {
+    this.insert = db.prepare<[string, string, string, string, number, number, string]>(
+      'INSERT INTO accounts_sms_codes (mobile, channel, salt, code_hash, created_at, expires_at, client) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    this.sentFrom = db.prepare<[string, number], { n: number }>('SELECT COUNT(*) AS n FROM accounts_sms_codes WHERE client = ? AND created_at > ?')
+    this.prune = db.prepare<[number]>('DELETE FROM accounts_sms_codes WHERE expires_at < ?')
     this.latestOf = db.prepare<[string, string, string, string], CodeRow>(`
       SELECT * FROM accounts_sms_codes WHERE mobile = ? AND channel IN (?, ?, ?) ORDER BY created_at DESC, id DESC LIMIT 1`)
     this.addAttempt = db.prepare<[number, number]>('UPDATE accounts_sms_codes SET attempts = attempts + 1 WHERE id = ? AND attempts < ?')
@@ -82,15 +99,18 @@ export class SmsCodes {
     return this.latestOf.get(mobile, a, b, c)
   }
 
-  /** issue a new code to a number through a channel */
-  send(mobile: string, channel: Channel): void {
+  /** issue a new code to a number through a channel, asked for by a client address */
+  send(mobile: string, channel: Channel, client: string): void {
     if (!this.opts.dev) throw new ServiceError(503, CODE_MSG.noGateway)
     const now = this.opts.now()
+    // codes long expired go (the rows of the last hour stay: they count against the limit)
+    this.prune.run(now - ADDRESS_WINDOW_MS)
     const last = this.latest(mobile, [channel])
     if (last && now - last.created_at < RESEND_MS) throw new ServiceError(429, CODE_MSG.tooSoon)
+    if ((this.sentFrom.get(client, now - ADDRESS_WINDOW_MS)?.n ?? 0) >= this.opts.perAddress) throw new ServiceError(429, CODE_MSG.tooSoon)
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     const salt = randomBytes(12).toString('base64url')
-    this.insert.run(mobile, channel, salt, hashCode(salt, code), now, now + CODE_TTL_MS)
+    this.insert.run(mobile, channel, salt, hashCode(salt, code), now, now + CODE_TTL_MS, client)
     this.outbox.push({
       mobile, channel, code,
       text: `【Lumora】您的验证码是${code}，10分钟内有效。如非本人操作，请忽略本短信。`,

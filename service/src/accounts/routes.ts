@@ -6,7 +6,7 @@
  */
 import type { FastifyRequest } from 'fastify'
 import { hashPassword, tokenOf, type UserRow } from '../auth.ts'
-import { SmsCodes, type Channel } from './codes.ts'
+import { CODE_MIGRATIONS, SmsCodes, type Channel } from './codes.ts'
 import { FEEDBACK_BODY_LIMIT, FeedbackStore, MAX_PICTURES } from './feedback.ts'
 import { QR_NAMES, qrPicture } from './qrcode.ts'
 import { AccountEraser } from './erase.ts'
@@ -48,7 +48,7 @@ const CONTACT_MOBILE = /^1\d{10}$/
 function register(app: Parameters<AreaModule['routes']>[0], deps: Deps): void {
   const { db, auth, now } = deps
   const users = new Users(db, now)
-  const codes = new SmsCodes(db, { dev: deps.dev, now, print: deps.devConsole })
+  const codes = new SmsCodes(db, { dev: deps.dev, now, perAddress: deps.settings.smsPerAddress, print: deps.devConsole })
   const wechat = new WeChatStandIn(db, now)
   const feedback = new FeedbackStore(db, deps.files, now)
   const guard = new SignInGuard(db, now)
@@ -68,18 +68,18 @@ function register(app: Parameters<AreaModule['routes']>[0], deps: Deps): void {
 
   // ---------------------------------------------------------------- SMS codes
 
-  const sendThrough = (channel: Channel, mobile: string) => {
+  const sendThrough = (channel: Channel, mobile: string, client: string) => {
     const known = users.findByMobile(mobile)
     if (channel === 'login' && !known) refuse(400, ACCOUNT_MSG.notRegistered)
     if (channel === 'users' && known) refuse(400, ACCOUNT_MSG.registered)
-    codes.send(mobile, channel)
+    codes.send(mobile, channel, client)
   }
-  user.post('/login/sendsms/:mobile', { params: mobileParam }, ({ params }) => {
-    sendThrough('login', params.mobile)
+  user.post('/login/sendsms/:mobile', { params: mobileParam }, ({ params, request }) => {
+    sendThrough('login', params.mobile, request.ip)
     return ok({ msg: '验证码已发送成功' })
   })
-  user.post('/users/sendsms/:mobile', { params: mobileParam }, ({ params }) => {
-    sendThrough('users', params.mobile)
+  user.post('/users/sendsms/:mobile', { params: mobileParam }, ({ params, request }) => {
+    sendThrough('users', params.mobile, request.ip)
     return ok({ msg: '验证码已发送成功' })
   })
   // this channel's answers carry their text in `message` as well
@@ -89,7 +89,7 @@ function register(app: Parameters<AreaModule['routes']>[0], deps: Deps): void {
     if (!MOBILE.test(mobile)) envelope = fail(400, ACCOUNT_MSG.badMobile)
     else {
       try {
-        codes.send(mobile, 'yz')
+        codes.send(mobile, 'yz', request.ip)
         envelope = ok({ msg: '发送成功' })
       } catch (err) {
         const e = err as { code?: number; message?: string }
@@ -258,8 +258,8 @@ function register(app: Parameters<AreaModule['routes']>[0], deps: Deps): void {
     },
   }, async (request, reply) => {
     const me = auth.requireUser(request)
-    const body = request.body ?? {}
-    if (typeof body !== 'object' || Array.isArray(body)) refuse(400, '请求体应为JSON对象')
+    const body = request.body === undefined ? {} : request.body
+    if (!body || typeof body !== 'object' || Array.isArray(body)) refuse(400, '请求体应为JSON对象')
     const fields = readFields({
       mobile: f.string({ max: 32 }).default(''),
       contact: f.string({ max: 100, trim: true }).default(''),
@@ -343,6 +343,7 @@ const area: AreaModule = {
       `,
     },
     ...GUARD_MIGRATIONS,
+    ...CODE_MIGRATIONS,
   ],
   routes: register,
 }

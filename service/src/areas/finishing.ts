@@ -24,6 +24,11 @@ const BACKGROUND_TEXT: Record<number, string> = { 1: '白', 2: '蓝', 3: '红', 
 const EDIT_STALE_MS = 60_000
 const EMAIL = /^[A-Za-z0-9]+([._\\-]+[A-Za-z0-9]+)*@([A-Za-z0-9]([A-Za-z0-9-]*[A-Za-z0-9])?\.){1,63}[A-Za-z0-9]+$/
 
+/** receipt e-mails of one user: at most this many an hour, to at most this many addresses a day */
+const MAIL_PER_HOUR = 10
+const MAIL_ADDRESSES_PER_DAY = 3
+const DAY = 24 * 60 * 60 * 1000
+
 const orderIdField = f.string({ min: 1, max: 64, trim: true })
 const idText = f.string({ min: 1, max: 64, trim: true })
 
@@ -55,6 +60,10 @@ function routes(deps: Deps): void {
   /** sheets and receipts of an order are made once however many ask at the same time */
   const sheetFlights = new SingleFlight<void>()
   const receiptFlights = new SingleFlight<string>()
+  const mailsOf = deps.db.prepare<[{ user: number; hour: string; day: string; email: string }], { lastHour: number; otherAddresses: number }>(`
+    SELECT COUNT(CASE WHEN created_at > @hour THEN 1 END) AS lastHour,
+      COUNT(DISTINCT CASE WHEN created_at > @day AND email <> @email THEN email END) AS otherAddresses
+    FROM finishing_outbox WHERE user_id = @user`)
   /** edits whose picture is being made in this process */
   const working = new Set<string>()
 
@@ -432,6 +441,11 @@ function routes(deps: Deps): void {
   }, async ({ fields, user, request }) => {
     if (!EMAIL.test(fields.email)) refuse(400, '请输入正确邮箱')
     const order = requireOrder(user, fields.orderId)
+    // no relay: a few messages an hour, to a few addresses a day
+    const now = deps.now()
+    const sent = mailsOf.get({ user: user.id, hour: new Date(now - 60 * 60 * 1000).toISOString(), day: new Date(now - DAY).toISOString(), email: fields.email })!
+    if (sent.lastHour >= MAIL_PER_HOUR) refuse(429, '发送过于频繁，请稍后再试')
+    if (sent.otherAddresses >= MAIL_ADDRESSES_PER_DAY) refuse(429, '今日发送的邮箱地址过多，请明天再试')
     const spec = specOf(order)
     let state = store.state(order.order_id)
     state = await ensureSheets(order, spec, state)
