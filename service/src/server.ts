@@ -4,6 +4,7 @@
  * `{ code, msg, ... }`, also for malformed bodies, unknown paths and faults.
  */
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import type { AddressInfo } from 'node:net'
 import path from 'node:path'
 import { AREAS } from './areas/index.ts'
 import type { AreaModule, Deps } from './areas/types.ts'
@@ -16,7 +17,7 @@ import { loadOrCreateKeys } from './keys.ts'
 import { loggerOptions, safeUrl, type LogTarget } from './log.ts'
 import { boundImageMemory, capConnections, capLargeBodies, DEFAULT_LIMITS, serverOptions, type Limits } from './pressure.ts'
 import { DAY_MS, DEFAULTS, type Mode, type ServiceSettings } from './settings.ts'
-import type { TlsMaterial } from './tls.ts'
+import { localHosts, type TlsMaterial } from './tls.ts'
 import { isAppPath, registerWebApp, runtimeConfig } from './webapp.ts'
 
 declare module 'fastify' {
@@ -72,6 +73,21 @@ export function envelopeForError(error: FastifyError | Error): { status: number;
     return { status: statusCode, body: fail(statusCode, statusCode === 404 ? MSG.notFound : MSG.badRequest), fault: false }
   }
   return { status: 500, body: fail(500, MSG.internal), fault: true }
+}
+
+/**
+ * The address clients reach the service at: the configured public address, else the listening
+ * address (the machine's first LAN address when listening on all interfaces), never a request's
+ * `Host` header. Before the service listens (tests), http://localhost.
+ */
+export function publicBase(configured: string | null, server: { address(): AddressInfo | string | null }, https: boolean): string {
+  if (configured) return configured
+  const address = server.address()
+  if (!address || typeof address === 'string') return 'http://localhost'
+  let host = address.address
+  if (host === '0.0.0.0' || host === '::') host = localHosts().find((h) => /^\d+\.\d+\.\d+\.\d+$/.test(h) && h !== '127.0.0.1') ?? '127.0.0.1'
+  if (host.includes(':')) host = `[${host}]`
+  return `${https ? 'https' : 'http'}://${host}:${address.port}`
 }
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
@@ -141,6 +157,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     at: (prefix) => createRouter(app, prefix, auth),
     devRoutes: createRouter(app, '/dev', auth, settings.mode === 'development', true),
     devConsole: opts.devConsole ?? (() => undefined),
+    publicUrl: (pathname) => publicBase(settings.publicUrl, app.server, !!opts.https) + pathname,
   }
   app.decorate('lumora', deps)
   // bodies are JSON only; anything else is answered 415

@@ -4,6 +4,7 @@
  * static files and links.
  */
 import { spawn } from 'node:child_process'
+import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import fs from 'node:fs'
 import net, { type AddressInfo } from 'node:net'
@@ -422,6 +423,74 @@ describe('envelopes and logs', () => {
       expect(parsed.find((l) => l.msg === 'photo could not be processed')?.err).toEqual({ message: 'photo file went missing' })
     } finally {
       await server.close()
+    }
+  })
+})
+
+describe('data folder, static files, links and the page', () => {
+  const mode = (file: string) => fs.statSync(file).mode & 0o777
+
+  it('keeps the data folder and its files for the service\'s user only, also when they were made open before', async () => {
+    const dataDir = tmp.path('private')
+    fs.mkdirSync(`${dataDir}/files`, { recursive: true, mode: 0o755 })
+    fs.writeFileSync(`${dataDir}/files/old.jpg`, 'x', { mode: 0o644 })
+    const server = await serve({ dataDir })
+    try {
+      const { id } = userOf(server, '13800000701')
+      const saved = await server.lumora.files.save(await sharp(WALL).toBuffer(), 'image/jpeg', 'original', id)
+      expect([mode(dataDir), mode(`${dataDir}/files`)]).toEqual([0o700, 0o700])
+      for (const file of ['lumora.sqlite', 'lumora.sqlite-wal', 'keys.json', 'files/old.jpg', saved.path]) expect([file, mode(`${dataDir}/${file}`)]).toEqual([file, 0o600])
+    } finally {
+      await server.close()
+    }
+  })
+
+  it('serves no file that a symbolic link in the app folder points to outside it', async () => {
+    const appDir = tmp.path('linked-app')
+    fs.mkdirSync(appDir, { recursive: true })
+    fs.writeFileSync(tmp.path('secret.txt'), 'secret')
+    fs.writeFileSync(`${appDir}/inside.txt`, 'inside')
+    fs.symlinkSync(tmp.path('secret.txt'), `${appDir}/leak.txt`)
+    fs.symlinkSync(tmp.path(), `${appDir}/up`)
+    const server = await serve({ dataDir: tmp.path('linked-data'), appDir })
+    try {
+      expect((await server.inject({ method: 'GET', url: '/inside.txt' })).body).toBe('inside')
+      for (const url of ['/leak.txt', '/up/secret.txt']) {
+        const res = await server.inject({ method: 'GET', url })
+        expect([url, res.statusCode]).toEqual([url, 404])
+        expect(res.body).not.toContain('secret')
+      }
+    } finally {
+      await server.close()
+    }
+  })
+
+  it('builds file links from the public address, not from the request\'s Host header', async () => {
+    const configured = await serve({ dataDir: tmp.path('public'), extra: { publicUrl: 'https://photos.example.com' } })
+    const plain = await serve({ dataDir: tmp.path('listening') })
+    try {
+      await plain.listen({ host: '127.0.0.1', port: 0 })
+      const port = (plain.server.address() as AddressInfo).port
+      for (const [server, base] of [[configured, 'https://photos.example.com'], [plain, `http://127.0.0.1:${port}`]] as const) {
+        const { id, token } = userOf(server, '13800000702')
+        const file = await server.lumora.files.save(await sharp(WALL).toBuffer(), 'image/jpeg', 'photo', id)
+        server.lumora.db.prepare("INSERT INTO orders (order_id, user_id, specification_id, status, flag, photo_file_id, created_at, updated_at) VALUES ('L1', ?, 701, 1, 1, ?, '', '')").run(id, file.id)
+        const res = envelope(await server.inject({ method: 'POST', url: '/api/upload/order/getPhotoAdj', headers: { token, host: 'evil.example' }, payload: { orderId: 'L1' } }))
+        expect((res.body.data as { photoAdj: string }).photoAdj).toBe(`${base}${server.lumora.files.urlOf(file.id)}`)
+      }
+    } finally {
+      await configured.close()
+      await plain.close()
+    }
+  })
+
+  it('sends the page with a policy that runs scripts of the service only, and its configuration script by hash', async () => {
+    for (const remoteAddress of ['127.0.0.1', LAN]) {
+      const res = await app.inject({ method: 'GET', url: '/', remoteAddress })
+      const policy = String(res.headers['content-security-policy'])
+      const inline = /<script>([\s\S]*?)<\/script>/.exec(res.body)![1]
+      const hash = createHash('sha256').update(inline).digest('base64')
+      expect(policy).toBe(`script-src 'self' 'sha256-${hash}'; object-src 'none'; base-uri 'self'; frame-ancestors 'self'`)
     }
   })
 })

@@ -67,7 +67,8 @@ function routes(deps: Deps): void {
   /** edits whose picture is being made in this process */
   const working = new Set<string>()
 
-  const url = (request: FastifyRequest, path: string) => `${request.protocol}://${request.host}${path}`
+  // links name the service's configured public address, never the request's Host header
+  const url = (_request: FastifyRequest, path: string) => deps.publicUrl(path)
   const fileUrl = (request: FastifyRequest, id: string | null | undefined) => (id && deps.files.get(id) ? url(request, deps.files.urlOf(id)) : null)
   const iconUrl = (request: FastifyRequest, name: string) => url(request, `${ROOTS.baseImgUrl}${ICON_DIR}/${name}`)
 

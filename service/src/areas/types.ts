@@ -33,6 +33,8 @@ export interface Deps {
   at(prefix: string): Router
   /** development-only routes under /dev; not registered in production, answered to loopback clients only */
   devRoutes: Router
+  /** the absolute address of a path on the service, from the public address setting (never from a request) */
+  publicUrl(pathname: string): string
   /** development mode: prints what would have been sent (SMS codes, e-mails) on the service's console */
   devConsole(line: string): void
 }
