@@ -40,7 +40,7 @@ export const DEFAULT_LIMITS: Limits = {
   maxConnections: 512,
   maxConnectionsPerAddress: 64,
   largeBodyBytes: 1024 * 1024,
-  maxLargeBodies: 8,
+  maxLargeBodies: 4,
 }
 
 export const BUSY_MSG = '服务繁忙，请稍后再试'
@@ -94,8 +94,8 @@ export function capLargeBodies(app: FastifyInstance, limits: Limits): { readonly
     const large = Number.isNaN(length) ? request.headers['transfer-encoding'] !== undefined : length > limits.largeBodyBytes
     if (!large) return
     if (active >= limits.maxLargeBodies) {
-      // the unread body is not wanted: close the connection after the answer
-      reply.header('connection', 'close')
+      // answered before the body is read; Node discards the body as it arrives (nothing is kept),
+      // so the client can still read this answer
       return reply.code(503).send(fail(503, BUSY_MSG))
     }
     active++

@@ -46,7 +46,7 @@ export const DEFAULTS = {
   /** 10 485 760 bytes as base64 are 13 981 016 characters; 14.5 MiB leaves room for the rest */
   bodyLimit: Math.round(14.5 * 1024 * 1024),
   adSeconds: 15,
-  maxLargeBodies: 8,
+  maxLargeBodies: 4,
   smsPerAddress: 10,
 }
 

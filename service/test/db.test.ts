@@ -115,7 +115,7 @@ describe('start configuration', () => {
       settings: {
         mode: 'development', dataDir: '/srv/lumora/data', appDir: '/srv/lumora/dist',
         tokenTtlMs: 30 * DAY_MS, processingDelayMs: DEFAULTS.processingDelayMs, bodyLimit: DEFAULTS.bodyLimit,
-        adLengthMs: 15_000, adVerifySecret: null, publicUrl: null, maxLargeBodies: 8, smsPerAddress: 10,
+        adLengthMs: 15_000, adVerifySecret: null, publicUrl: null, maxLargeBodies: 4, smsPerAddress: 10,
       },
     })
     expect(DEFAULTS.bodyLimit).toBeGreaterThan(13_981_016 + 100_000)
