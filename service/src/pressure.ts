@@ -100,10 +100,12 @@ export function capLargeBodies(app: FastifyInstance, limits: Limits): { readonly
     }
     active++
     let released = false
-    reply.raw.once('close', () => {
+    const release = () => {
       if (!released) active--
       released = true
-    })
+    }
+    reply.raw.once('finish', release)
+    reply.raw.once('close', release)
   })
   return {
     get active() {
