@@ -84,11 +84,16 @@ export const DIR_MODE = 0o700
 
 /**
  * The data folder for the service's user only: the folder 0700, the database (with its WAL and
- * shared-memory files, which SQLite makes with the database's mode) 0600. Made when missing.
+ * shared-memory files, which SQLite makes with the database's mode) 0600, made when missing, and
+ * the `existing` files 0600 when they are there.
  */
-export function privateDataFolder(dataDir: string, files: readonly string[]): void {
+export function privateDataFolder(dataDir: string, files: readonly string[], existing: readonly string[] = []): void {
   fs.mkdirSync(dataDir, { recursive: true, mode: DIR_MODE })
   fs.chmodSync(dataDir, DIR_MODE)
+  for (const name of existing) {
+    const file = path.join(dataDir, name)
+    if (fs.existsSync(file)) fs.chmodSync(file, FILE_MODE)
+  }
   for (const name of files) {
     const file = path.join(dataDir, name)
     fs.closeSync(fs.openSync(file, 'a', FILE_MODE))

@@ -13,7 +13,7 @@ import { DATABASE_FILE, migrate, openDatabase } from './db.ts'
 import { MSG, ServiceError } from './errors.ts'
 import { FileStore, isStorageFull, privateDataFolder, STORAGE_FULL_MSG, type FileIo } from './files.ts'
 import { createRouter, fail, httpStatusFor, ROOTS, type Envelope } from './http.ts'
-import { loadOrCreateKeys } from './keys.ts'
+import { KEYS_FILE, loadOrCreateKeys } from './keys.ts'
 import { loggerOptions, safeUrl, type LogTarget } from './log.ts'
 import { boundImageMemory, capConnections, capLargeBodies, DEFAULT_LIMITS, serverOptions, type Limits } from './pressure.ts'
 import { DAY_MS, DEFAULTS, type Mode, type ServiceSettings } from './settings.ts'
@@ -92,7 +92,7 @@ export function publicBase(configured: string | null, server: { address(): Addre
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const dataDir = path.resolve(opts.dataDir)
-  privateDataFolder(dataDir, [DATABASE_FILE])
+  privateDataFolder(dataDir, [DATABASE_FILE], [KEYS_FILE])
   const settings: ServiceSettings = {
     mode: opts.mode,
     dataDir,

@@ -125,6 +125,15 @@ describe('SMS codes', () => {
     expect((await post('/api/user/users/IfCode', { mobile: freshMobile(), code: '123456' })).body.msg).toBe('请先获取验证码')
   })
 
+  it('counts 100 wrong codes sent at once: five are checked, the right code after them is void', async () => {
+    const mobile = freshMobile()
+    const code = await sendAndRead('users', mobile)
+    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0')
+    const answers = await Promise.all(Array.from({ length: 100 }, () => post('/api/user/users/IfCode', { mobile, code: wrong })))
+    expect(answers.filter((a) => a.body.msg === '验证码错误')).toHaveLength(4)
+    expect((await post('/api/user/users/IfCode', { mobile, code })).body.msg).toBe('验证码错误次数过多，请重新获取')
+  })
+
   it('sends at most 10 codes an hour to the numbers asked for from one client address', async () => {
     const server = await serve({ dataDir: tmp.path('sms-limit'), now: () => clock })
     try {

@@ -434,6 +434,11 @@ describe('data folder, static files, links and the page', () => {
     const dataDir = tmp.path('private')
     fs.mkdirSync(`${dataDir}/files`, { recursive: true, mode: 0o755 })
     fs.writeFileSync(`${dataDir}/files/old.jpg`, 'x', { mode: 0o644 })
+    // a folder made by an earlier version, keys and all, open to everyone
+    await (await serve({ dataDir })).close()
+    fs.chmodSync(dataDir, 0o755)
+    fs.chmodSync(`${dataDir}/keys.json`, 0o644)
+    fs.chmodSync(`${dataDir}/lumora.sqlite`, 0o644)
     const server = await serve({ dataDir })
     try {
       const { id } = userOf(server, '13800000701')
