@@ -340,7 +340,8 @@ describe('making a photo', () => {
       target: 'es2022',
     })
     const page = await sys.newPage()
-    await page.goto(sys.baseUrl + '/')
+    // a page of the service's origin without the app page's script policy, which refuses added inline scripts
+    await page.goto(sys.baseUrl + '/api/health')
     await page.addScriptTag({ content: bundle.outputFiles[0].text })
     const bytes = 10 * 1024 * 1024
     const runs = 7

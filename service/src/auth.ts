@@ -38,6 +38,9 @@ export interface Auth {
   revokeUserTokens(userId: number): number
 }
 
+/** live sessions a user keeps at most; a new sign-in ends the oldest beyond them */
+export const MAX_SESSIONS = 10
+
 /** tokens are 32 bytes in base64url: 43 characters */
 const TOKEN_FORM = /^[A-Za-z0-9_-]{43}$/
 
@@ -62,6 +65,14 @@ export function createAuth(db: Db, opts: { tokenTtlMs: number; now: () => number
     'UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL')
   const revokeUser = db.prepare<[string, number]>(
     'UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL')
+  // a user keeps the newest sessions only; ended ones are removed
+  const revokeOldest = db.prepare<[string, number, string, number]>(`
+    UPDATE sessions SET revoked_at = ? WHERE token_hash IN (
+      SELECT token_hash FROM sessions WHERE user_id = ? AND revoked_at IS NULL AND expires_at > ?
+      ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?)`)
+  const pruneUser = db.prepare<[number, string]>('DELETE FROM sessions WHERE user_id = ? AND (revoked_at IS NOT NULL OR expires_at <= ?)')
+  const pruneAll = db.prepare<[string]>('DELETE FROM sessions WHERE revoked_at IS NOT NULL OR expires_at <= ?')
+  pruneAll.run(new Date(opts.now()).toISOString())
 
   const iso = (ms: number) => new Date(ms).toISOString()
 
@@ -85,7 +96,11 @@ export function createAuth(db: Db, opts: { tokenTtlMs: number; now: () => number
       const token = randomBytes(32).toString('base64url')
       const now = opts.now()
       const expiresAt = iso(now + opts.tokenTtlMs)
-      insert.run(hashToken(token), userId, iso(now), expiresAt)
+      db.transaction(() => {
+        insert.run(hashToken(token), userId, iso(now), expiresAt)
+        revokeOldest.run(iso(now), userId, iso(now), MAX_SESSIONS)
+        pruneUser.run(userId, iso(now))
+      })()
       return { token, expiresAt }
     },
     revokeToken(token) {

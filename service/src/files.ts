@@ -57,24 +57,83 @@ export async function sniffImage(buffer: Buffer): Promise<{ mime: ImageMime; wid
   }
 }
 
+/** the file operations the store uses; tests replace them to play a full disk */
+export interface FileIo {
+  writeFile(file: string, data: Buffer, options: { flag: string; mode: number }): Promise<void>
+  rename(from: string, to: string): Promise<void>
+  rm(file: string, options: { force: boolean }): Promise<void>
+}
+
+const NODE_IO: FileIo = {
+  writeFile: (file, data, options) => fsp.writeFile(file, data, options),
+  rename: (from, to) => fsp.rename(from, to),
+  rm: (file, options) => fsp.rm(file, options),
+}
+
+export const STORAGE_FULL_MSG = '存储空间不足'
+
+/** a full disk or quota, from the file system or from SQLite */
+export function isStorageFull(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL' || code === 507
+}
+
+/** files and folders of the data folder are for the service's user only */
+export const FILE_MODE = 0o600
+export const DIR_MODE = 0o700
+
+/**
+ * The data folder for the service's user only: the folder 0700, the database (with its WAL and
+ * shared-memory files, which SQLite makes with the database's mode) 0600, made when missing, and
+ * the `existing` files 0600 when they are there.
+ */
+export function privateDataFolder(dataDir: string, files: readonly string[], existing: readonly string[] = []): void {
+  fs.mkdirSync(dataDir, { recursive: true, mode: DIR_MODE })
+  fs.chmodSync(dataDir, DIR_MODE)
+  for (const name of existing) {
+    const file = path.join(dataDir, name)
+    if (fs.existsSync(file)) fs.chmodSync(file, FILE_MODE)
+  }
+  for (const name of files) {
+    const file = path.join(dataDir, name)
+    fs.closeSync(fs.openSync(file, 'a', FILE_MODE))
+    fs.chmodSync(file, FILE_MODE)
+    for (const extra of [`${file}-wal`, `${file}-shm`]) if (fs.existsSync(extra)) fs.chmodSync(extra, FILE_MODE)
+  }
+}
+
 export class FileStore {
   private readonly dir: string
   private readonly insert
   private readonly byId
   private readonly remove
 
-  constructor(private readonly db: Db, private readonly dataDir: string, private readonly now: () => number = Date.now) {
+  constructor(private readonly db: Db, private readonly dataDir: string, private readonly now: () => number = Date.now, private readonly io: FileIo = NODE_IO) {
     this.dir = path.join(dataDir, FILES_DIR)
-    fs.mkdirSync(this.dir, { recursive: true })
+    fs.mkdirSync(this.dir, { recursive: true, mode: DIR_MODE })
+    this.sweep()
     this.insert = db.prepare<[string, number | null, string, string, string, number, number, number, string]>(
       'INSERT INTO files (id, owner_id, kind, mime, path, width, height, bytes, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
     this.byId = db.prepare<[string], FileRow>('SELECT * FROM files WHERE id = ?')
     this.remove = db.prepare<[string]>('DELETE FROM files WHERE id = ?')
   }
 
+  /** at start: half-written temporaries of an earlier run go, the rest is made private */
+  private sweep(): void {
+    fs.chmodSync(this.dir, DIR_MODE)
+    for (const entry of fs.readdirSync(this.dir, { withFileTypes: true })) {
+      if (!entry.isFile()) continue
+      const file = path.join(this.dir, entry.name)
+      if (entry.name.endsWith('.tmp')) fs.rmSync(file, { force: true })
+      else fs.chmodSync(file, FILE_MODE)
+    }
+  }
+
   /**
    * Keep an image. `mime` is what the caller believes it is; the bytes must really be that type
-   * (checked from their content), else the save is refused with code 400.
+   * (checked from their content), else the save is refused with code 400. The file is written
+   * to a temporary and renamed, and listed after that; on any failure nothing of it is left. A
+   * full disk is refused with 507 "存储空间不足".
    */
   async save(buffer: Buffer, mime: ImageMime, kind: string, owner: number | null = null): Promise<FileRow> {
     const seen = await sniffImage(buffer)
@@ -84,17 +143,19 @@ export class FileStore {
     const relative = `${FILES_DIR}/${id}.${IMAGE_TYPES[mime]}`
     const absolute = path.join(this.dataDir, relative)
     const temp = `${absolute}.tmp`
-    await fsp.writeFile(temp, buffer, { flag: 'wx' })
-    await fsp.rename(temp, absolute)
     const row: FileRow = {
       id, owner_id: owner, kind, mime, path: relative,
       width: seen.width, height: seen.height, bytes: buffer.length,
       created_at: new Date(this.now()).toISOString(),
     }
     try {
+      await this.io.writeFile(temp, buffer, { flag: 'wx', mode: FILE_MODE })
+      await this.io.rename(temp, absolute)
       this.insert.run(row.id, row.owner_id, row.kind, row.mime, row.path, row.width, row.height, row.bytes, row.created_at)
     } catch (err) {
-      await fsp.rm(absolute, { force: true })
+      await this.io.rm(temp, { force: true }).catch(() => undefined)
+      await this.io.rm(absolute, { force: true }).catch(() => undefined)
+      if (isStorageFull(err)) throw new ServiceError(507, STORAGE_FULL_MSG)
       throw err
     }
     return row
@@ -113,7 +174,12 @@ export class FileStore {
   }
 
   absolutePath(row: FileRow): string {
-    return path.join(this.dataDir, row.path)
+    return this.absolutePathOf(row.path)
+  }
+
+  /** the file at a path of the table (relative to the data folder) */
+  absolutePathOf(relative: string): string {
+    return path.join(this.dataDir, relative)
   }
 
   async read(id: string): Promise<Buffer> {

@@ -102,11 +102,19 @@ export interface Router {
   post(path: string, handler: RouteHandler<EmptyShape, EmptyShape, false>): Router
 }
 
+/** a client on this machine: 127.0.0.0/8 or ::1, also as an IPv4-mapped IPv6 address */
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false
+  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address
+  return v4 === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4)
+}
+
 /**
  * A router whose paths are appended to `prefix`. With `enabled` false nothing is registered
- * (development-only routes in production), so those paths answer 404 like any unknown path.
+ * (development-only routes in production), so those paths answer 404 like any unknown path;
+ * with `loopbackOnly` they answer 404 to every client that is not on this machine.
  */
-export function createRouter(app: FastifyInstance, prefix: string, auth: Auth, enabled = true): Router {
+export function createRouter(app: FastifyInstance, prefix: string, auth: Auth, enabled = true, loopbackOnly = false): Router {
   const base = prefix.replace(/\/+$/, '')
   function add(method: Method, path: string, a: unknown, b?: unknown): Router {
     const options = (b === undefined ? {} : a) as RouteOptions<FieldShape, FieldShape, boolean>
@@ -117,17 +125,24 @@ export function createRouter(app: FastifyInstance, prefix: string, auth: Auth, e
     app.route({
       method,
       url: base + path,
+      onRequest: async (request) => {
+        if (loopbackOnly && !isLoopback(request.socket.remoteAddress)) throw new ServiceError(404, MSG.notFound)
+        // the sign-in is checked before any body is read (and again once it has been)
+        if (options.auth) auth.requireUser(request)
+      },
       handler: async (request, reply) => {
         const user = options.auth ? auth.requireUser(request) : auth.optionalUser(request)
         let source: unknown = from === 'query' ? request.query : request.body
-        if (from === 'body' && source !== undefined && source !== null && !isPlainObject(source)) {
+        // a JSON body must be an object; `null`, a list or a bare value is refused
+        if (from === 'body' && source !== undefined && !isPlainObject(source)) {
           throw new ServiceError(400, MSG.notObject)
         }
         source ??= {}
         const fields = readFields(options.fields ?? {}, source, from)
         const params = readFields(options.params ?? {}, request.params, 'params')
         const result = await handler({ fields, params, user, request, reply })
-        if ((result as unknown) === reply) return reply
+        // a handler that sent its answer itself returned the reply, which `await` unwraps (it is thenable)
+        if ((result as unknown) === reply || reply.sent) return reply
         const envelope = result as Envelope
         return reply.code(httpStatusFor(envelope.code)).send(envelope)
       },

@@ -41,7 +41,10 @@ export function loggerOptions(target: boolean | LogTarget | undefined): false | 
         url: req.routeOptions?.url ?? (req.url ?? '').split('?')[0],
       }),
       res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode }),
-      err: (err: Error) => ({ type: err.name, message: err.message, stack: err.stack }),
+      // an error, or what was given in its place (a message text): never an empty object
+      err: (err: unknown) => err instanceof Error
+        ? { type: err.name, message: err.message, stack: err.stack }
+        : { message: typeof err === 'string' ? err : JSON.stringify(err) ?? String(err) },
     },
   }
 }

@@ -16,6 +16,9 @@ function tlsMaterial(tls: TlsConfig, dataDir: string): (TlsMaterial & { hosts?: 
 
 async function main(): Promise<void> {
   const { host, port, settings, logLevel, tls } = readStartConfig(process.env)
+  console.log(settings.mode === 'production'
+    ? 'photo service: production mode'
+    : 'photo service: development mode (development endpoints and values for this machine only; SMS codes and e-mails are printed here; LUMORA_MODE=production for production)')
   fs.mkdirSync(settings.dataDir, { recursive: true })
   const https = tlsMaterial(tls, settings.dataDir)
   const app = await buildServer({
@@ -25,7 +28,16 @@ async function main(): Promise<void> {
     tokenTtlMs: settings.tokenTtlMs,
     processingDelayMs: settings.processingDelayMs,
     logger: { level: logLevel },
+    // development: what would have been sent by SMS or e-mail, readable on this machine
+    devConsole: (line) => process.stdout.write(`${line}\n`),
     https,
+    extra: {
+      adLengthMs: settings.adLengthMs,
+      adVerifySecret: settings.adVerifySecret,
+      publicUrl: settings.publicUrl,
+      maxLargeBodies: settings.maxLargeBodies,
+      smsPerAddress: settings.smsPerAddress,
+    },
   })
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {

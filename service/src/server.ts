@@ -4,19 +4,20 @@
  * `{ code, msg, ... }`, also for malformed bodies, unknown paths and faults.
  */
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
-import fs from 'node:fs'
+import type { AddressInfo } from 'node:net'
 import path from 'node:path'
 import { AREAS } from './areas/index.ts'
 import type { AreaModule, Deps } from './areas/types.ts'
 import { createAuth } from './auth.ts'
-import { migrate, openDatabase } from './db.ts'
+import { DATABASE_FILE, migrate, openDatabase } from './db.ts'
 import { MSG, ServiceError } from './errors.ts'
-import { FileStore } from './files.ts'
+import { FileStore, isStorageFull, privateDataFolder, STORAGE_FULL_MSG, type FileIo } from './files.ts'
 import { createRouter, fail, httpStatusFor, ROOTS, type Envelope } from './http.ts'
-import { loadOrCreateKeys } from './keys.ts'
+import { KEYS_FILE, loadOrCreateKeys } from './keys.ts'
 import { loggerOptions, safeUrl, type LogTarget } from './log.ts'
+import { boundImageMemory, capConnections, capLargeBodies, DEFAULT_LIMITS, serverOptions, type Limits } from './pressure.ts'
 import { DAY_MS, DEFAULTS, type Mode, type ServiceSettings } from './settings.ts'
-import type { TlsMaterial } from './tls.ts'
+import { localHosts, type TlsMaterial } from './tls.ts'
 import { isAppPath, registerWebApp, runtimeConfig } from './webapp.ts'
 
 declare module 'fastify' {
@@ -41,6 +42,14 @@ export interface ServerOptions {
   areas?: readonly AreaModule[]
   /** listen with HTTPS using this key and certificate (PEM) */
   https?: TlsMaterial
+  /** development mode: where each SMS code and e-mail that would have gone out is printed (the console) */
+  devConsole?: (line: string) => void
+  /** the file operations of the file store (tests play a full disk with them) */
+  fileIo?: FileIo
+  /** timeouts and caps of connections and bodies (tests make them small) */
+  limits?: Partial<Limits>
+  /** settings beyond those above (advertisement, public address, body cap); defaults otherwise */
+  extra?: Partial<Pick<ServiceSettings, 'adLengthMs' | 'adVerifySecret' | 'publicUrl' | 'maxLargeBodies' | 'smsPerAddress'>>
 }
 
 /** the envelope and status for an error thrown anywhere in a request */
@@ -59,15 +68,31 @@ export function envelopeForError(error: FastifyError | Error): { status: number;
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return { status: 415, body: fail(415, MSG.mediaType), fault: false }
   }
+  if (isStorageFull(error)) return { status: 507, body: fail(507, STORAGE_FULL_MSG), fault: false }
   if (typeof statusCode === 'number' && statusCode >= 400 && statusCode < 500) {
     return { status: statusCode, body: fail(statusCode, statusCode === 404 ? MSG.notFound : MSG.badRequest), fault: false }
   }
   return { status: 500, body: fail(500, MSG.internal), fault: true }
 }
 
+/**
+ * The address clients reach the service at: the configured public address, else the listening
+ * address (the machine's first LAN address when listening on all interfaces), never a request's
+ * `Host` header. Before the service listens (tests), http://localhost.
+ */
+export function publicBase(configured: string | null, server: { address(): AddressInfo | string | null }, https: boolean): string {
+  if (configured) return configured
+  const address = server.address()
+  if (!address || typeof address === 'string') return 'http://localhost'
+  let host = address.address
+  if (host === '0.0.0.0' || host === '::') host = localHosts().find((h) => /^\d+\.\d+\.\d+\.\d+$/.test(h) && h !== '127.0.0.1') ?? '127.0.0.1'
+  if (host.includes(':')) host = `[${host}]`
+  return `${https ? 'https' : 'http'}://${host}:${address.port}`
+}
+
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const dataDir = path.resolve(opts.dataDir)
-  fs.mkdirSync(dataDir, { recursive: true })
+  privateDataFolder(dataDir, [DATABASE_FILE], [KEYS_FILE])
   const settings: ServiceSettings = {
     mode: opts.mode,
     dataDir,
@@ -75,12 +100,20 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     tokenTtlMs: opts.tokenTtlMs ?? DEFAULTS.tokenTtlDays * DAY_MS,
     processingDelayMs: opts.processingDelayMs ?? DEFAULTS.processingDelayMs,
     bodyLimit: DEFAULTS.bodyLimit,
+    adLengthMs: DEFAULTS.adSeconds * 1000,
+    adVerifySecret: null,
+    publicUrl: null,
+    maxLargeBodies: DEFAULTS.maxLargeBodies,
+    smsPerAddress: DEFAULTS.smsPerAddress,
+    ...opts.extra,
   }
   const now = opts.now ?? Date.now
   const areas = opts.areas ?? AREAS
 
+  const limits: Limits = { ...DEFAULT_LIMITS, maxLargeBodies: settings.maxLargeBodies, ...opts.limits }
+  boundImageMemory()
   const app = Fastify({
-    ...(opts.https ? { https: { key: opts.https.key, cert: opts.https.cert } } : {}),
+    ...serverOptions(limits, opts.https && { key: opts.https.key, cert: opts.https.cert }),
     logger: loggerOptions(opts.logger),
     // one line per request from onResponse below, never Fastify's own request lines
     logController: new LogController({ disableRequestLogging: true }),
@@ -91,6 +124,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       void (reply as unknown as FastifyReply).code(status).send(body)
     },
   })
+
+  capConnections(app.server, limits)
+  capLargeBodies(app, limits)
 
   const keys = loadOrCreateKeys(dataDir)
   const db = openDatabase(dataDir)
@@ -113,13 +149,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     dev: settings.mode === 'development',
     settings,
     keys,
-    files: new FileStore(db, dataDir, now),
+    files: new FileStore(db, dataDir, now, opts.fileIo),
     auth,
     now,
     log: app.log,
     root: (name) => createRouter(app, ROOTS[name], auth),
     at: (prefix) => createRouter(app, prefix, auth),
-    devRoutes: createRouter(app, '/dev', auth, settings.mode === 'development'),
+    devRoutes: createRouter(app, '/dev', auth, settings.mode === 'development', true),
+    devConsole: opts.devConsole ?? (() => undefined),
+    publicUrl: (pathname) => publicBase(settings.publicUrl, app.server, !!opts.https) + pathname,
   }
   app.decorate('lumora', deps)
   // bodies are JSON only; anything else is answered 415
@@ -143,7 +181,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.setNotFoundHandler((request, reply) => {
     const raw = request.raw.url ?? '/'
     const pathname = raw.split('?')[0]
-    if ((request.method === 'GET' || request.method === 'HEAD') && isAppPath(pathname)) return web.sendIndex(reply)
+    if ((request.method === 'GET' || request.method === 'HEAD') && isAppPath(pathname)) return web.sendIndex(request, reply)
     return reply.code(404).send(fail(404, pathname.startsWith('/files/') ? MSG.fileNotFound : MSG.notFound))
   })
 

@@ -18,6 +18,19 @@ export interface ServiceSettings {
   processingDelayMs: number
   /** largest request body: a 10 MB photo as base64 inside JSON, with room for the other fields */
   bodyLimit: number
+  /** how long a rewarded advertisement runs: a settlement by advertisement waits this long after its ticket */
+  adLengthMs: number
+  /**
+   * the advertisement provider's secret for its server-side reward confirmations; production
+   * settles by advertisement only with it (and only confirmed rewards)
+   */
+  adVerifySecret: string | null
+  /** the address the service is reached at (file links in answers); null: the listening address */
+  publicUrl: string | null
+  /** request bodies over 1 MiB read at once; more are answered 503 */
+  maxLargeBodies: number
+  /** SMS codes one client address may ask for within an hour */
+  smsPerAddress: number
 }
 
 export const DAY_MS = 24 * 60 * 60 * 1000
@@ -32,6 +45,25 @@ export const DEFAULTS = {
   processingDelayMs: 1500,
   /** 10 485 760 bytes as base64 are 13 981 016 characters; 14.5 MiB leaves room for the rest */
   bodyLimit: Math.round(14.5 * 1024 * 1024),
+  adSeconds: 15,
+  maxLargeBodies: 4,
+  smsPerAddress: 10,
+}
+
+/** the public address without a trailing slash; an error unless it is an http(s) origin (with an optional path) */
+export function publicUrlOf(text: string | undefined): string | null {
+  const value = text?.trim()
+  if (!value) return null
+  let url: URL
+  try {
+    url = new URL(value)
+  } catch {
+    throw new Error('LUMORA_PUBLIC_URL must be an http or https address')
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash || url.username) {
+    throw new Error('LUMORA_PUBLIC_URL must be an http or https address')
+  }
+  return url.href.replace(/\/+$/, '')
 }
 
 /** how the service listens: plain http, https with its own self-signed certificate, or with given files */
@@ -91,6 +123,11 @@ export function readStartConfig(env: NodeJS.ProcessEnv, cwd = process.cwd()): St
       tokenTtlMs: integer(env, 'LUMORA_TOKEN_TTL_DAYS', DEFAULTS.tokenTtlDays, 1, 3650) * DAY_MS,
       processingDelayMs: integer(env, 'LUMORA_PROCESSING_DELAY_MS', DEFAULTS.processingDelayMs, 0, 600_000),
       bodyLimit: DEFAULTS.bodyLimit,
+      adLengthMs: integer(env, 'LUMORA_AD_SECONDS', DEFAULTS.adSeconds, 0, 600) * 1000,
+      adVerifySecret: env.LUMORA_AD_VERIFY_SECRET?.trim() || null,
+      publicUrl: publicUrlOf(env.LUMORA_PUBLIC_URL),
+      maxLargeBodies: integer(env, 'LUMORA_MAX_LARGE_BODIES', DEFAULTS.maxLargeBodies, 1, 1000),
+      smsPerAddress: integer(env, 'LUMORA_SMS_PER_ADDRESS', DEFAULTS.smsPerAddress, 1, 100_000),
     },
   }
 }

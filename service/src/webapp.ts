@@ -7,9 +7,12 @@
  * /dev/runtime-config.js, for the page Vite serves under `npm run dev`.
  */
 import fastifyStatic from '@fastify/static'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import { createHash } from 'node:crypto'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import fsSync from 'node:fs'
 import fs from 'node:fs/promises'
 import path from 'node:path'
+import { isLoopback } from './http.ts'
 import type { KeyRing } from './keys.ts'
 import type { Mode } from './settings.ts'
 
@@ -46,6 +49,12 @@ export function runtimeConfig(mode: Mode, keys: KeyRing): RuntimeConfig {
   return config
 }
 
+/** what a client that is not on this machine gets: never the development-only values */
+export function publicRuntimeConfig(config: RuntimeConfig): RuntimeConfig {
+  const { rsaPrivateKey: _private, ...rest } = config
+  return rest
+}
+
 /** JSON that is safe inside a <script> element: no "<" (so no "</script>" or "<!--"), no line separators */
 export function scriptSafeJson(value: unknown): string {
   return JSON.stringify(value)
@@ -56,11 +65,28 @@ export function scriptSafeJson(value: unknown): string {
     .replace(/\u2029/g, '\\u2029')
 }
 
+/** the configuration script's code (what goes between <script> and </script>) */
+export function configScript(config: RuntimeConfig): string {
+  return `window.__LUMORA__=${scriptSafeJson(config)}`
+}
+
 /** the page with the configuration script placed before </head> (or at the start when it has none) */
 export function injectRuntimeConfig(html: string, config: RuntimeConfig): string {
-  const script = `<script>window.__LUMORA__=${scriptSafeJson(config)}</script>`
+  const script = `<script>${configScript(config)}</script>`
   const at = html.search(/<\/head\s*>/i)
   return at === -1 ? script + html : html.slice(0, at) + script + html.slice(at)
+}
+
+/**
+ * The page's Content-Security-Policy: scripts only from the service itself, plus the one inline
+ * configuration script the service writes, allowed by its hash. No plugins, no <base> elsewhere,
+ * no framing by other sites. Data blocks (`<script type="application/json">`) are not scripts and
+ * need nothing. Images, styles and connections are left open (the app shows data: and blob:
+ * pictures and inline styles).
+ */
+export function pagePolicy(inlineScript?: string): string {
+  const hash = inlineScript === undefined ? '' : ` 'sha256-${createHash('sha256').update(inlineScript, 'utf8').digest('base64')}'`
+  return [`script-src 'self'${hash}`, "object-src 'none'", "base-uri 'self'", "frame-ancestors 'self'"].join('; ')
 }
 
 const NOT_BUILT = `<!doctype html>
@@ -84,43 +110,69 @@ export function isAppPath(pathname: string): boolean {
   return !last.includes('.') || last === 'index.html'
 }
 
+/**
+ * A static-file guard: a path is served only when the file it names, symbolic links resolved,
+ * lies inside the root (a link pointing out of the folder answers 404 like a missing file).
+ */
+export function insideRoot(root: string): (pathName: string) => boolean {
+  let realRoot: string | undefined
+  return (pathName) => {
+    try {
+      realRoot ??= fsSync.realpathSync(root)
+      const real = fsSync.realpathSync(path.join(root, pathName))
+      return real === realRoot || real.startsWith(realRoot + path.sep)
+    } catch {
+      // missing: let the static handler answer its own 404
+      return true
+    }
+  }
+}
+
 export interface WebApp {
   /** send the app's page (or the "not built" page) */
-  sendIndex(reply: FastifyReply): Promise<FastifyReply>
+  sendIndex(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply>
 }
 
 export async function registerWebApp(app: FastifyInstance, opts: { appDir: string; config: RuntimeConfig; dev: boolean }): Promise<WebApp> {
   const indexFile = path.join(opts.appDir, 'index.html')
 
-  async function sendIndex(reply: FastifyReply): Promise<FastifyReply> {
+  const forOthers = publicRuntimeConfig(opts.config)
+  /** development values only to a browser on this machine */
+  const configFor = (request: FastifyRequest) => (opts.dev && isLoopback(request.socket.remoteAddress) ? opts.config : forOthers)
+  const policies = new Map([opts.config, forOthers].map((c) => [c, pagePolicy(configScript(c))]))
+
+  async function sendIndex(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
     let html: string
     try {
       html = await fs.readFile(indexFile, 'utf8')
     } catch {
-      return reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(NOT_BUILT)
+      return reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-store').header('content-security-policy', pagePolicy()).send(NOT_BUILT)
     }
+    const config = configFor(request)
     // the page carries keys: never cached, never framed by another site
     return reply
       .code(200)
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-store')
       .header('x-frame-options', 'SAMEORIGIN')
-      .send(injectRuntimeConfig(html, opts.config))
+      .header('content-security-policy', policies.get(config) as string)
+      .send(injectRuntimeConfig(html, config))
   }
 
-  app.get('/', (_request, reply) => sendIndex(reply))
-  app.get('/index.html', (_request, reply) => sendIndex(reply))
+  app.get('/', (request, reply) => sendIndex(request, reply))
+  app.get('/index.html', (request, reply) => sendIndex(request, reply))
 
   // Under `npm run dev` Vite serves the page itself and loads the configuration from here
   if (opts.dev) {
-    app.get('/dev/runtime-config.js', (_request, reply) => reply
+    app.get('/dev/runtime-config.js', (request, reply) => isLoopback(request.socket.remoteAddress) ? reply
       .type('text/javascript; charset=utf-8')
       .header('cache-control', 'no-store')
-      .send(`window.__LUMORA__=${scriptSafeJson(opts.config)};\n`))
+      .send(`window.__LUMORA__=${scriptSafeJson(opts.config)};\n`) : reply.callNotFound())
   }
 
   await app.register(fastifyStatic, {
     root: opts.appDir,
+    allowedPath: insideRoot(opts.appDir),
     prefix: '/',
     index: false,
     wildcard: true,

@@ -60,7 +60,8 @@ async function tokenFor(mobile: string, password = 'abcd1234'): Promise<string> 
 
 beforeAll(async () => {
   const sink = new Writable({ write(chunk, _enc, done) { logLines.push(String(chunk)); done() } })
-  app = await serve({ dataDir: tmp.path('dev'), now: () => clock, logger: { level: 'info', stream: sink } })
+  // many codes are sent from this one address here; the limit per address has its own test
+  app = await serve({ dataDir: tmp.path('dev'), now: () => clock, logger: { level: 'info', stream: sink }, extra: { smsPerAddress: 10_000 } })
   prod = await serve({ dataDir: tmp.path('prod'), mode: 'production', now: () => clock })
 })
 
@@ -124,6 +125,34 @@ describe('SMS codes', () => {
     expect((await post('/api/user/users/IfCode', { mobile: freshMobile(), code: '123456' })).body.msg).toBe('请先获取验证码')
   })
 
+  it('counts 100 wrong codes sent at once: five are checked, the right code after them is void', async () => {
+    const mobile = freshMobile()
+    const code = await sendAndRead('users', mobile)
+    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0')
+    const answers = await Promise.all(Array.from({ length: 100 }, () => post('/api/user/users/IfCode', { mobile, code: wrong })))
+    expect(answers.filter((a) => a.body.msg === '验证码错误')).toHaveLength(4)
+    expect((await post('/api/user/users/IfCode', { mobile, code })).body.msg).toBe('验证码错误次数过多，请重新获取')
+  })
+
+  it('sends at most 10 codes an hour to the numbers asked for from one client address', async () => {
+    const server = await serve({ dataDir: tmp.path('sms-limit'), now: () => clock })
+    try {
+      const send = (remoteAddress: string) => server.inject({ method: 'POST', url: `/api/user/users/sendsms/${freshMobile()}`, remoteAddress }).then(envelope)
+      for (let i = 0; i < 10; i++) expect((await send('10.1.1.1')).body.code).toBe(200)
+      expect((await send('10.1.1.1')).body).toEqual({ code: 429, msg: '验证码发送过于频繁，请稍后再试' })
+      expect((await send('10.1.1.2')).body.code).toBe(200)
+      clock += 60 * 60 * 1000 + 1
+      expect((await send('10.1.1.1')).body.code).toBe(200)
+      // codes long past their expiry are gone; those of the last hour stay to be counted
+      expect(server.lumora.db.prepare('SELECT COUNT(*) AS n FROM accounts_sms_codes').get()).toEqual({ n: 12 })
+      clock += 2 * 60 * 60 * 1000
+      await send('10.1.1.3')
+      expect(server.lumora.db.prepare('SELECT COUNT(*) AS n FROM accounts_sms_codes').get()).toEqual({ n: 1 })
+    } finally {
+      await server.close()
+    }
+  })
+
   it('production mode has no outbox and no SMS gateway', async () => {
     expect((await get('/dev/outbox/sms', prod)).status).toBe(404)
     expect((await post(`/api/user/users/sendsms/${freshMobile()}`, {}, {}, prod)).body).toMatchObject({ code: 503, msg: '短信服务未配置' })
@@ -164,6 +193,38 @@ describe('registration and sign-in', () => {
     expect(await passwordLogin(mobile)).toMatchObject({ code: 429, msg: '密码错误次数过多，请15分钟后再试' })
     clock += 15 * 60 * 1000 + 1
     expect((await passwordLogin(mobile)).code).toBe(200)
+  })
+
+  it.each([
+    ['mobileLogin', '/api/user/login/mobileLogin', '账号或密码错误', false],
+    ['ifPassword', '/api/user/users/ifPassword', '原密码错误', true],
+    ['password', '/api/user/users/password', '原密码错误', true],
+  ])('200 wrong passwords sent at once to %s are counted before they are compared', async (_n, url, wrongMsg, signedIn) => {
+    const mobile = freshMobile()
+    await registerUser(mobile)
+    const headers: Record<string, string> = signedIn ? { token: await tokenFor(mobile) } : {}
+    const body = (password: string) => ({ mobile, password, newPassword: 'other9876', userType: 1 })
+    const answers = await Promise.all(Array.from({ length: 200 }, () => post(url, body('wrong123'), headers)))
+    const msgs = answers.map((a) => a.body.msg)
+    expect(msgs.filter((m) => m === wrongMsg)).toHaveLength(5)
+    expect(msgs.filter((m) => m === '密码错误次数过多，请15分钟后再试')).toHaveLength(195)
+    expect((await post(url, body('abcd1234'), headers)).body.code).toBe(429)
+  })
+
+  it('keeps the lock over a restart, per number and client address; unknown numbers are counted too', async () => {
+    const mobile = freshMobile()
+    await registerUser(mobile)
+    const login = (password: string, remoteAddress: string, on = app) =>
+      on.inject({ method: 'POST', url: '/api/user/login/mobileLogin', remoteAddress, payload: { mobile, password } }).then((r) => r.json() as { code: number })
+    for (let i = 0; i < 5; i++) await login('wrong123', '10.0.0.7')
+    await app.close()
+    app = await serve({ dataDir: tmp.path('dev'), now: () => clock, extra: { smsPerAddress: 10_000 } })
+    expect((await login('abcd1234', '10.0.0.7')).code).toBe(429)
+    // a stranger elsewhere locked only their own address
+    expect((await login('abcd1234', '10.0.0.8')).code).toBe(200)
+    const unknown = freshMobile()
+    for (let i = 0; i < 5; i++) expect((await passwordLogin(unknown, 'wrong123')).msg).toBe('账号或密码错误')
+    expect((await passwordLogin(unknown, 'wrong123')).code).toBe(429)
   })
 
   it('recovers a password with a code: old sessions end, the new password signs in', async () => {

@@ -14,6 +14,8 @@ const ID_NUMBER = '11010519491231002X'
 /** the app's own ciphers, loaded as the app runs them */
 type AppCrypto = { aes_encrypt(text: string, key: string): Promise<string>; setEncrypt(key: string, text: string): Promise<string> }
 let appCrypto: AppCrypto
+/** added to the service's clock: lets an advertisement "run" without waiting */
+let skew = 0
 
 /** a portrait-sized test photo: plain white background, a face and dark shoulders */
 async function portrait(width: number, height: number): Promise<Buffer> {
@@ -42,7 +44,7 @@ function addUser(mobile: string): { id: number; token: string } {
 }
 
 beforeAll(async () => {
-  app = await serve({ dataDir: tmp.path('data') })
+  app = await serve({ dataDir: tmp.path('data'), now: () => Date.now() + skew })
   const a = addUser('13800000001')
   userId = a.id
   token = a.token
@@ -170,15 +172,81 @@ describe('finishing: prices, payment and the advertisement settlement', () => {
     expect((await get(`/api/goods/goods/pay?${q({ goodsOrderId })}`, otherToken)).body.code).toBe(404)
   })
 
-  it('settles free after an advertisement with the order number the app encrypts', async () => {
+  const settleByAd = async (orderId: string, t = token, on = app) =>
+    envelope(await on.inject({ method: 'GET', url: `/api/upload/upload/updatePayStatus?${q({ order: await appCrypto.aes_encrypt(orderId, on.lumora.keys.orderCipherKey) })}`, headers: headers(t) }))
+  const isPayment = (orderId: string) => get(`/api/upload/order/getPhotoDetail?${q({ orderId })}`).then((r) => (r.body.data as { isPayment: number }).isPayment)
+
+  it('settles free after an advertisement only once its length has passed since the price was read', async () => {
     await makeOrder('AD1', 104)
-    const cipher = await appCrypto.aes_encrypt('AD1', app.lumora.keys.orderCipherKey)
-    expect((await get(`/api/upload/upload/updatePayStatus?${q({ order: cipher })}`)).body.code).toBe(200)
+    // no advertisement prepared: the price was never read
+    expect((await settleByAd('AD1')).body).toMatchObject({ code: 400, msg: '请先完整观看广告' })
+    await get(`/api/goods/goods/getOrder?${q({ goodsId: 'AD1' })}`)
+    skew += 14_000
+    expect((await settleByAd('AD1')).body).toMatchObject({ code: 400, msg: '请先完整观看广告' })
+    expect(await isPayment('AD1')).toBe(0)
+    skew += 1_000
+    expect((await settleByAd('AD1')).body.code).toBe(200)
     const detail = (await get(`/api/upload/order/getPhotoDetail?${q({ orderId: 'AD1' })}`)).body.data as Record<string, unknown>
     expect(detail).toMatchObject({ isPayment: 5, payMethod: '' })
+    // a repeat changes nothing; the used ticket settles no other order
+    expect((await settleByAd('AD1')).body.code).toBe(200)
+    await makeOrder('AD1b', 104)
+    expect((await settleByAd('AD1b')).body.code).toBe(400)
     const wrongKey = await appCrypto.aes_encrypt('AD1', '0123456789abcdef')
     expect((await get(`/api/upload/upload/updatePayStatus?${q({ order: wrongKey })}`)).body.code).toBe(400)
     expect((await get(`/api/upload/upload/updatePayStatus?${q({ order: 'not base64!' })}`)).body.code).toBe(400)
+  })
+
+  it('takes a ticket of a price read by specification for one order of it, once; another user cannot use it', async () => {
+    await makeOrder('AD2', 104)
+    await makeOrder('AD3', 104)
+    await post('/api/pay/chargingStandard/getTotalPrice', { userTypeOne: 1, specificationIds: [104] })
+    skew += 15_000
+    expect((await settleByAd('AD2', otherToken)).body.code).toBe(404)
+    const answers = await Promise.all([settleByAd('AD2'), settleByAd('AD3')])
+    expect(answers.map((a) => a.body.code).sort()).toEqual([200, 400])
+    expect([await isPayment('AD2'), await isPayment('AD3')].sort()).toEqual([0, 5])
+  })
+
+  it('refuses an order whose specification does not offer the advertisement', async () => {
+    app.lumora.db.prepare("INSERT OR REPLACE INTO finishing_prices (specification_id, detect_unit_price, process_unit_price, beauty_unit_price, change_clothes_unit_price, network_certification_price, android_modes, ios_modes) VALUES (105, 3, 2, 1, 2, 0, '[1]', '[1]')").run()
+    await makeOrder('AD4', 105)
+    await get(`/api/goods/goods/getOrder?${q({ goodsId: 'AD4' })}`)
+    skew += 15_000
+    expect((await settleByAd('AD4')).body).toMatchObject({ code: 400, msg: '该订单不支持看广告保存' })
+    expect(await isPayment('AD4')).toBe(0)
+  })
+
+  it('in production settles only a reward the provider confirmed, and refuses without a provider', async () => {
+    const { rewardSignature } = await import('../src/finishing/adverts.ts')
+    let clock = Date.parse('2027-01-01T00:00:00Z')
+    const servers = [
+      await serve({ dataDir: tmp.path('prod-ad'), mode: 'production', now: () => clock }),
+      await serve({ dataDir: tmp.path('prod-ad2'), mode: 'production', now: () => clock, extra: { adVerifySecret: 'provider-secret' } }),
+    ]
+    try {
+      const [plain, verified] = servers
+      for (const on of servers) {
+        const id = Number(on.lumora.db.prepare("INSERT INTO users (mobile, nickname, created_at) VALUES ('13800000009', '', '')").run().lastInsertRowid)
+        const t = on.lumora.auth.issueToken(id).token
+        const file = await on.lumora.files.save(await portrait(413, 579), 'image/jpeg', 'photo', id)
+        on.lumora.db.prepare("INSERT INTO orders (order_id, user_id, specification_id, status, flag, photo_file_id, created_at, updated_at) VALUES ('PR1', ?, 104, 1, 1, ?, '', '')").run(id, file.id)
+        await on.inject({ method: 'GET', url: `/api/goods/goods/getOrder?${q({ goodsId: 'PR1' })}`, headers: headers(t) })
+        clock += 20_000
+        if (on === plain) {
+          expect((await settleByAd('PR1', t, on)).body).toMatchObject({ code: 503, msg: '本服务未接入广告服务商，生产模式下无法通过广告结算' })
+          continue
+        }
+        expect((await settleByAd('PR1', t, on)).body.code).toBe(400)
+        const callback = (sign: string) => on.inject({ method: 'GET', url: `/api/upload/ad/rewardCallback?${q({ userId: id, transId: 'T-1', sign })}` }).then(envelope)
+        expect((await callback(rewardSignature('wrong-secret', id, 'T-1'))).body.code).toBe(403)
+        expect((await callback(rewardSignature('provider-secret', id, 'T-1'))).body.code).toBe(200)
+        expect((await settleByAd('PR1', t, on)).body.code).toBe(200)
+      }
+      expect(verified.lumora.db.prepare("SELECT pay_status FROM orders WHERE order_id = 'PR1'").get()).toEqual({ pay_status: 1 })
+    } finally {
+      for (const on of servers) await on.close()
+    }
   })
 
   it('reports an order that costs nothing as settled free', async () => {
@@ -197,6 +265,8 @@ describe('finishing: orders.pay_status, read by the order lists', () => {
       await get(`/api/goods/goods/pay?${q({ goodsOrderId: String(buy.body.goodsOrderId) })}`)
     }, 1],
     ['settled after an advertisement: 1', 'PS2', 104, async () => {
+      await get(`/api/goods/goods/getOrder?${q({ goodsId: 'PS2' })}`)
+      skew += 15_000
       await get(`/api/upload/upload/updatePayStatus?${q({ order: await appCrypto.aes_encrypt('PS2', app.lumora.keys.orderCipherKey) })}`)
     }, 1],
     ['free, once its record is read: 1', 'PS3', 302, () => get(`/api/upload/order/getPhotoDetail?${q({ orderId: 'PS3' })}`), 1],
@@ -233,6 +303,33 @@ describe('finishing: sheets, receipt and e-mail', () => {
     const meta = await fetchImage(String((receipt.body.data as { receiptPdfImageUrl: string }).receiptPdfImageUrl))
     expect([meta.width, meta.height]).toEqual([750, 1000])
     expect((await post('/api/upload/order/getReturnReceipt', { orderId: 'A302' })).body).toMatchObject({ code: 400, msg: '该照片类型不提供回执' })
+  })
+
+  it('sends a user\'s receipt e-mails to at most 3 addresses a day and 10 an hour', async () => {
+    const mailer = addUser('13800000031')
+    await makeOrder('M1', 101, {}, mailer.id)
+    const send = (email: string) => post('/api/back/email/sendReceiptAndPrintTemplateEmail', { orderId: 'M1', email }, mailer.token).then((r) => r.body)
+    for (const email of ['a@example.com', 'b@example.com', 'c@example.com']) expect((await send(email)).code).toBe(200)
+    expect(await send('d@example.com')).toEqual({ code: 429, msg: '今日发送的邮箱地址过多，请明天再试' })
+    for (let i = 0; i < 7; i++) expect((await send('a@example.com')).code).toBe(200)
+    expect(await send('a@example.com')).toEqual({ code: 429, msg: '发送过于频繁，请稍后再试' })
+    skew += 60 * 60 * 1000
+    expect((await send('b@example.com')).code).toBe(200)
+    skew += 24 * 60 * 60 * 1000
+    expect((await send('d@example.com')).code).toBe(200)
+  })
+
+  it('makes the sheets and the receipt of an order once when many ask at the same time', async () => {
+    await makeOrder('SF1', 201)
+    const files = (kind: string) => app.lumora.db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM files WHERE kind = ?').get(kind)!.n
+    const sheetsBefore = files('print-sheet')
+    const receiptsBefore = files('receipt')
+    const details = await Promise.all(Array.from({ length: 20 }, () => get(`/api/upload/order/getPhotoDetail?${q({ orderId: 'SF1' })}`)))
+    expect(new Set(details.map((d) => (d.body.data as { printTemplate3r: string }).printTemplate3r)).size).toBe(1)
+    expect(files('print-sheet') - sheetsBefore).toBe(2)
+    const receipts = await Promise.all(Array.from({ length: 10 }, () => post('/api/upload/order/getReturnReceipt', { orderId: 'SF1' })))
+    expect(new Set(receipts.map((r) => (r.body.data as { receiptPdfImageUrl: string }).receiptPdfImageUrl)).size).toBe(1)
+    expect(files('receipt') - receiptsBefore).toBe(1)
   })
 
   it('puts the e-mail with sheets and receipt into the development outbox', async () => {

@@ -74,7 +74,9 @@ describe('upload and processing', () => {
     expect(status).toMatchObject({ flag: 1, orderId: order, networkCertificationResult: 0 })
     const original = await app.inject({ method: 'GET', url: status.photoUrl })
     expect(original.headers['content-type']).toBe('image/jpeg')
-    expect(original.rawPayload.equals(WALL)).toBe(true)
+    // the same picture, kept without its metadata
+    const [kept, sent] = await Promise.all([sharp(original.rawPayload).metadata(), sharp(WALL).metadata()])
+    expect([kept.width, kept.height, kept.exif]).toEqual([sent.width, sent.height, undefined])
     const photo = await photoOf(order)
     const meta = await sharp(photo).metadata()
     expect([meta.format, meta.width, meta.height, meta.density]).toEqual(['jpeg', 413, 579, 300])
@@ -120,11 +122,11 @@ describe('upload and processing', () => {
     }
   })
 
-  it('a picture whose data does not decode fails as unreadable', async () => {
+  it('a picture whose data does not decode is refused before anything is kept', async () => {
     const cut = WALL.subarray(0, Math.floor(WALL.length / 3))
-    const { order, status } = await make({ specificationId: 104, image: cut.toString('base64') })
-    expect(status.flag).toBe(3)
-    expect(JSON.parse(String(orderRow(order).error_dictionary))[0].id).toBe(1001)
+    const before = orderCount()
+    expect((await upload({ specificationId: 104, image: cut.toString('base64') })).body).toEqual({ code: 400, msg: '图片已损坏' })
+    expect(orderCount()).toBe(before)
   })
 
   it('a new photo for a failed order restarts that order', async () => {

@@ -6,7 +6,7 @@
  * outbox (in memory, development mode only); production mode has no SMS gateway and refuses.
  */
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import type { Db } from '../db.ts'
+import type { Db, Migration } from '../db.ts'
 import { ServiceError } from '../errors.ts'
 
 export type Channel = 'login' | 'users' | 'yz'
@@ -16,6 +16,19 @@ export const RESEND_MS = 60 * 1000
 export const MAX_ATTEMPTS = 5
 /** how long a checked code of the old number proves it for a phone change */
 export const PROOF_TTL_MS = 10 * 60 * 1000
+/** the window of the per-address sending limit */
+export const ADDRESS_WINDOW_MS = 60 * 60 * 1000
+
+export const CODE_MIGRATIONS: readonly Migration[] = [
+  {
+    id: 'accounts/003-sms-client',
+    sql: `
+      ALTER TABLE accounts_sms_codes ADD COLUMN client TEXT NOT NULL DEFAULT '';
+      CREATE INDEX accounts_sms_codes_client ON accounts_sms_codes (client, created_at);
+      CREATE INDEX accounts_sms_codes_expiry ON accounts_sms_codes (expires_at);
+    `,
+  },
+]
 
 export const CODE_MSG = {
   none: '请先获取验证码',
@@ -60,16 +73,22 @@ export class SmsCodes {
   private readonly insert
   private readonly latestOf
   private readonly addAttempt
+  private readonly giveBack
   private readonly markVerified
   private readonly markUsed
   private readonly forget
+  private readonly sentFrom
+  private readonly prune
 
-  constructor(db: Db, private readonly opts: { dev: boolean; now: () => number }) {
-    this.insert = db.prepare<[string, string, string, string, number, number]>(
-      'INSERT INTO accounts_sms_codes (mobile, channel, salt, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)')
+  constructor(db: Db, private readonly opts: { dev: boolean; now: () => number; perAddress: number; print?: (line: string) => void }) {
+    this.insert = db.prepare<[string, string, string, string, number, number, string]>(
+      'INSERT INTO accounts_sms_codes (mobile, channel, salt, code_hash, created_at, expires_at, client) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    this.sentFrom = db.prepare<[string, number], { n: number }>('SELECT COUNT(*) AS n FROM accounts_sms_codes WHERE client = ? AND created_at > ?')
+    this.prune = db.prepare<[number]>('DELETE FROM accounts_sms_codes WHERE expires_at < ?')
     this.latestOf = db.prepare<[string, string, string, string], CodeRow>(`
       SELECT * FROM accounts_sms_codes WHERE mobile = ? AND channel IN (?, ?, ?) ORDER BY created_at DESC, id DESC LIMIT 1`)
-    this.addAttempt = db.prepare<[number]>('UPDATE accounts_sms_codes SET attempts = attempts + 1 WHERE id = ?')
+    this.addAttempt = db.prepare<[number, number]>('UPDATE accounts_sms_codes SET attempts = attempts + 1 WHERE id = ? AND attempts < ?')
+    this.giveBack = db.prepare<[number]>('UPDATE accounts_sms_codes SET attempts = attempts - 1 WHERE id = ? AND attempts > 0')
     this.markVerified = db.prepare<[number, number]>('UPDATE accounts_sms_codes SET verified_at = ? WHERE id = ?')
     this.markUsed = db.prepare<[number, number]>('UPDATE accounts_sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL')
     this.forget = db.prepare<[string]>('DELETE FROM accounts_sms_codes WHERE mobile = ?')
@@ -80,21 +99,25 @@ export class SmsCodes {
     return this.latestOf.get(mobile, a, b, c)
   }
 
-  /** issue a new code to a number through a channel */
-  send(mobile: string, channel: Channel): void {
+  /** issue a new code to a number through a channel, asked for by a client address */
+  send(mobile: string, channel: Channel, client: string): void {
     if (!this.opts.dev) throw new ServiceError(503, CODE_MSG.noGateway)
     const now = this.opts.now()
+    // codes long expired go (the rows of the last hour stay: they count against the limit)
+    this.prune.run(now - ADDRESS_WINDOW_MS)
     const last = this.latest(mobile, [channel])
     if (last && now - last.created_at < RESEND_MS) throw new ServiceError(429, CODE_MSG.tooSoon)
+    if ((this.sentFrom.get(client, now - ADDRESS_WINDOW_MS)?.n ?? 0) >= this.opts.perAddress) throw new ServiceError(429, CODE_MSG.tooSoon)
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     const salt = randomBytes(12).toString('base64url')
-    this.insert.run(mobile, channel, salt, hashCode(salt, code), now, now + CODE_TTL_MS)
+    this.insert.run(mobile, channel, salt, hashCode(salt, code), now, now + CODE_TTL_MS, client)
     this.outbox.push({
       mobile, channel, code,
       text: `【Lumora】您的验证码是${code}，10分钟内有效。如非本人操作，请忽略本短信。`,
       createdAt: new Date(now).toISOString(),
     })
     if (this.outbox.length > OUTBOX_SIZE) this.outbox.splice(0, this.outbox.length - OUTBOX_SIZE)
+    this.opts.print?.(`[development SMS] to ${mobile} (${channel}): code ${code}`)
   }
 
   /**
@@ -107,13 +130,14 @@ export class SmsCodes {
     if (!row) throw new ServiceError(400, CODE_MSG.none)
     if (row.used_at !== null) throw new ServiceError(400, CODE_MSG.used)
     if (row.expires_at <= now) throw new ServiceError(400, CODE_MSG.expired)
-    if (row.attempts >= MAX_ATTEMPTS) throw new ServiceError(400, CODE_MSG.tooMany)
+    // the attempt is counted before the comparison; a right code takes it back
+    if (this.addAttempt.run(row.id, MAX_ATTEMPTS).changes === 0) throw new ServiceError(400, CODE_MSG.tooMany)
     const given = Buffer.from(hashCode(row.salt, code), 'hex')
     const expected = Buffer.from(row.code_hash, 'hex')
     if (!/^\d{4,8}$/.test(code) || !timingSafeEqual(given, expected)) {
-      this.addAttempt.run(row.id)
       throw new ServiceError(400, row.attempts + 1 >= MAX_ATTEMPTS ? CODE_MSG.tooMany : CODE_MSG.wrong)
     }
+    this.giveBack.run(row.id)
     if (use) {
       if (this.markUsed.run(now, row.id).changes === 0) throw new ServiceError(400, CODE_MSG.used)
     } else {

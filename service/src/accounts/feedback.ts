@@ -4,7 +4,8 @@
  */
 import type { Db } from '../db.ts'
 import { ServiceError } from '../errors.ts'
-import { sniffImage, type FileRow, type FileStore } from '../files.ts'
+import type { FileRow, FileStore } from '../files.ts'
+import { intakeImage } from '../intake.ts'
 
 export const MAX_PICTURES = 3
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024
@@ -24,16 +25,11 @@ export interface FeedbackInput {
 export class FeedbackStore {
   private readonly insert
   private readonly insertImage
-  private readonly imagesOf
-  private readonly removeAll
 
   constructor(private readonly db: Db, private readonly files: FileStore, private readonly now: () => number) {
     this.insert = db.prepare<[number, string, string, string, string, string]>(`
       INSERT INTO accounts_feedback (user_id, contact, content, device_brand, device_type, created_at) VALUES (?, ?, ?, ?, ?, ?)`)
     this.insertImage = db.prepare<[number, number, string]>('INSERT INTO accounts_feedback_images (feedback_id, position, file_id) VALUES (?, ?, ?)')
-    this.imagesOf = db.prepare<[number], { file_id: string }>(`
-      SELECT i.file_id FROM accounts_feedback_images i JOIN accounts_feedback f ON f.id = i.feedback_id WHERE f.user_id = ?`)
-    this.removeAll = db.prepare<[number]>('DELETE FROM accounts_feedback WHERE user_id = ?')
   }
 
   async add(userId: number, input: FeedbackInput): Promise<number> {
@@ -43,9 +39,9 @@ export class FeedbackStore {
       if (!clean || !BASE64.test(clean)) throw new ServiceError(400, '图片数据无效')
       const buffer = Buffer.from(clean, 'base64')
       if (buffer.length > MAX_PICTURE_BYTES) throw new ServiceError(400, '选择的文件不能超过5M')
-      const seen = await sniffImage(buffer)
-      if (!seen) throw new ServiceError(400, '图片无法识别，请上传JPG或PNG图片')
-      pictures.push({ buffer, mime: seen.mime })
+      // decoded in full and kept without its metadata (a phone photo's GPS position)
+      const taken = await intakeImage(buffer, '图片无法识别，请上传JPG或PNG图片')
+      pictures.push({ buffer: taken.buffer, mime: taken.mime })
     }
     const saved: FileRow[] = []
     try {
@@ -60,12 +56,5 @@ export class FeedbackStore {
       saved.forEach((row, i) => this.insertImage.run(id, i, row.id))
       return id
     })()
-  }
-
-  /** every feedback of a user and its pictures, gone */
-  async removeUser(userId: number): Promise<void> {
-    const ids = this.imagesOf.all(userId).map((r) => r.file_id)
-    this.removeAll.run(userId)
-    for (const id of ids) await this.files.delete(id)
   }
 }

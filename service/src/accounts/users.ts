@@ -78,32 +78,3 @@ export class Users {
     this.anonymise.run(this.iso(), id)
   }
 }
-
-/** Wrong passwords per number: five within 15 minutes lock the number for 15 minutes. */
-export class PasswordGuard {
-  static readonly LIMIT = 5
-  static readonly WINDOW_MS = 15 * 60 * 1000
-  private readonly failures = new Map<string, number[]>()
-
-  constructor(private readonly now: () => number) {}
-
-  private recent(key: string): number[] {
-    const since = this.now() - PasswordGuard.WINDOW_MS
-    const list = (this.failures.get(key) ?? []).filter((t) => t > since)
-    if (list.length) this.failures.set(key, list)
-    else this.failures.delete(key)
-    return list
-  }
-
-  locked(key: string): boolean {
-    return this.recent(key).length >= PasswordGuard.LIMIT
-  }
-
-  fail(key: string): void {
-    this.failures.set(key, [...this.recent(key), this.now()])
-  }
-
-  clear(key: string): void {
-    this.failures.delete(key)
-  }
-}

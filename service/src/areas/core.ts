@@ -7,6 +7,7 @@ import fs from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { MSG } from '../errors.ts'
 import { fail, ok, ROOTS } from '../http.ts'
+import { insideRoot } from '../webapp.ts'
 import type { AreaModule } from './types.ts'
 
 /** fixed system images (watermark.png…), served under the baseImgUrl root */
@@ -88,6 +89,7 @@ const area: AreaModule = {
 
     app.register(fastifyStatic, {
       root: STATIC_DIR,
+      allowedPath: insideRoot(STATIC_DIR),
       prefix: ROOTS.baseImgUrl,
       index: false,
       wildcard: true,

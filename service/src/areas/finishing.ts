@@ -9,7 +9,9 @@ import type { PhotoOrderDetail, PrintTemplateState } from '../../../src/orders/s
 import type { UserRow } from '../auth.ts'
 import { Catalogue, type SpecificationRow } from '../catalogue/store.ts'
 import { f } from '../fields.ts'
+import { SingleFlight } from '../flight.ts'
 import { fail, ok, refuse, ROOTS } from '../http.ts'
+import { AD_MIGRATIONS, AD_MSG, AdTickets, offersAdvert } from '../finishing/adverts.ts'
 import { certifies } from '../finishing/identity.ts'
 import { applyEdit, makeReceipt, makeSheet, printPixels, SHEET_3R, SHEET_4R } from '../finishing/imaging.ts'
 import { Prices, type Extras } from '../finishing/prices.ts'
@@ -21,6 +23,11 @@ const BACKGROUND_TEXT: Record<number, string> = { 1: '白', 2: '蓝', 3: '红', 
 /** an edit still "running" this long after it started has lost its worker (a restart) */
 const EDIT_STALE_MS = 60_000
 const EMAIL = /^[A-Za-z0-9]+([._\\-]+[A-Za-z0-9]+)*@([A-Za-z0-9]([A-Za-z0-9-]*[A-Za-z0-9])?\.){1,63}[A-Za-z0-9]+$/
+
+/** receipt e-mails of one user: at most this many an hour, to at most this many addresses a day */
+const MAIL_PER_HOUR = 10
+const MAIL_ADDRESSES_PER_DAY = 3
+const DAY = 24 * 60 * 60 * 1000
 
 const orderIdField = f.string({ min: 1, max: 64, trim: true })
 const idText = f.string({ min: 1, max: 64, trim: true })
@@ -49,10 +56,19 @@ function routes(deps: Deps): void {
   const store = new FinishingStore(deps.db)
   const catalogue = new Catalogue(deps.db)
   const prices = new Prices(deps.db)
+  const tickets = new AdTickets(deps.db, deps.now)
+  /** sheets and receipts of an order are made once however many ask at the same time */
+  const sheetFlights = new SingleFlight<void>()
+  const receiptFlights = new SingleFlight<string>()
+  const mailsOf = deps.db.prepare<[{ user: number; hour: string; day: string; email: string }], { lastHour: number; otherAddresses: number }>(`
+    SELECT COUNT(CASE WHEN created_at > @hour THEN 1 END) AS lastHour,
+      COUNT(DISTINCT CASE WHEN created_at > @day AND email <> @email THEN email END) AS otherAddresses
+    FROM finishing_outbox WHERE user_id = @user`)
   /** edits whose picture is being made in this process */
   const working = new Set<string>()
 
-  const url = (request: FastifyRequest, path: string) => `${request.protocol}://${request.host}${path}`
+  // links name the service's configured public address, never the request's Host header
+  const url = (_request: FastifyRequest, path: string) => deps.publicUrl(path)
   const fileUrl = (request: FastifyRequest, id: string | null | undefined) => (id && deps.files.get(id) ? url(request, deps.files.urlOf(id)) : null)
   const iconUrl = (request: FastifyRequest, name: string) => url(request, `${ROOTS.baseImgUrl}${ICON_DIR}/${name}`)
 
@@ -95,23 +111,38 @@ function routes(deps: Deps): void {
     return state
   }
 
-  /** the 3R and 4R sheets of the order's current photo, made when missing or out of date */
+  const sheetsUpToDate = (state: FinishingRow, source: string) => state.sheets_source === source && !!state.sheet3r_file_id && !!state.sheet4r_file_id
+
+  /** the 3R and 4R sheets of the order's current photo, made when missing or out of date (once at a time per order) */
   async function ensureSheets(order: OrderRow, spec: SpecificationRow, state: FinishingRow): Promise<FinishingRow> {
     if (!printable(spec)) return state
-    const source = photoOf(order, state)
-    if (state.sheets_source === source && state.sheet3r_file_id && state.sheet4r_file_id) return state
-    const photo = await deps.files.read(source)
-    const print = printPixels(spec.print_width_mm as number, spec.print_height_mm as number)
-    const [s3, s4] = await Promise.all([makeSheet(photo, SHEET_3R, print), makeSheet(photo, SHEET_4R, print)])
-    const f3 = await deps.files.save(s3, 'image/jpeg', 'print-sheet', order.user_id)
-    const f4 = await deps.files.save(s4, 'image/jpeg', 'print-sheet', order.user_id)
-    store.patch(order.order_id, { sheets_source: source, sheet3r_file_id: f3.id, sheet4r_file_id: f4.id })
+    if (sheetsUpToDate(state, photoOf(order, state))) return state
+    await sheetFlights.run(order.order_id, async () => {
+      const now = store.state(order.order_id)
+      const source = photoOf(order, now)
+      if (sheetsUpToDate(now, source)) return
+      const photo = await deps.files.read(source)
+      const print = printPixels(spec.print_width_mm as number, spec.print_height_mm as number)
+      const [s3, s4] = await Promise.all([makeSheet(photo, SHEET_3R, print), makeSheet(photo, SHEET_4R, print)])
+      const f3 = await deps.files.save(s3, 'image/jpeg', 'print-sheet', order.user_id)
+      const f4 = await deps.files.save(s4, 'image/jpeg', 'print-sheet', order.user_id)
+      store.patch(order.order_id, { sheets_source: source, sheet3r_file_id: f3.id, sheet4r_file_id: f4.id })
+    })
     return store.state(order.order_id)
   }
 
   async function ensureReceipt(request: FastifyRequest, order: OrderRow, spec: SpecificationRow, state: FinishingRow): Promise<string> {
     const current = fileUrl(request, state.receipt_file_id)
     if (current) return current
+    const id = await receiptFlights.run(order.order_id, async () => {
+      const now = store.state(order.order_id)
+      if (now.receipt_file_id && deps.files.get(now.receipt_file_id)) return now.receipt_file_id
+      return makeReceiptFile(order, spec, now)
+    })
+    return fileUrl(request, id) as string
+  }
+
+  async function makeReceiptFile(order: OrderRow, spec: SpecificationRow, state: FinishingRow): Promise<string> {
     const photo = await deps.files.read(photoOf(order, state))
     const png = await makeReceipt(photo, {
       orderId: order.order_id,
@@ -122,7 +153,7 @@ function routes(deps: Deps): void {
     })
     const file = await deps.files.save(png, 'image/png', 'receipt', order.user_id)
     store.patch(order.order_id, { receipt_file_id: file.id })
-    return fileUrl(request, file.id) as string
+    return file.id
   }
 
   function editAnswer(request: FastifyRequest, edit: EditRow) {
@@ -314,12 +345,42 @@ function routes(deps: Deps): void {
 
   // ---------------------------------------------------------------- settlement by advertisement
 
+  /** the price row of a specification offers the rewarded advertisement on some system */
+  const advertOffered = (specificationId: number) => {
+    const r = prices.row(specificationId)
+    return offersAdvert([r.android_modes, r.ios_modes])
+  }
+
+  /** reading a price that offers the advertisement prepares it: a one-time ticket for the user */
+  function prepareAdvert(user: UserRow | null, orderId: string | null, spec: SpecificationRow): void {
+    if (user && advertOffered(spec.id)) tickets.issue(user.id, orderId, spec.id)
+  }
+
   up.get('/upload/updatePayStatus', { auth: true, fields: { order: f.string({ min: 1, max: 512, trim: true }) } }, ({ fields, user }) => {
     const orderId = deps.keys.aesDecrypt(fields.order)
     if (!orderId) refuse(400, '订单参数无效')
     const order = requireOrder(user, orderId)
+    const spec = specOf(order)
     const state = store.state(order.order_id)
-    if (state.is_payment === 0) settle(order.order_id, 5)
+    // a settled order stays as it is (a repeated request after a lost answer is no error)
+    if (state.is_payment !== 0) return ok()
+    if (!advertOffered(spec.id)) refuse(400, AD_MSG.notOffered)
+    const needVerified = !deps.dev
+    if (needVerified && !deps.settings.adVerifySecret) refuse(503, AD_MSG.noProvider)
+    const settled = tickets.redeem(user.id, order.order_id, spec.id, { adLengthMs: deps.settings.adLengthMs, needVerified }, () => settle(order.order_id, 5))
+    if (!settled) refuse(400, AD_MSG.notWatched)
+    return ok()
+  })
+
+  // the advertisement provider's server-side confirmation of a watched advertisement
+  up.get('/ad/rewardCallback', {
+    fields: { userId: f.int({ min: 1, lenient: true }), transId: f.string({ min: 1, max: 128 }), sign: f.string({ min: 1, max: 128 }) },
+  }, ({ fields }) => {
+    const secret = deps.settings.adVerifySecret
+    if (!secret) refuse(404, '接口不存在')
+    const result = tickets.confirm(secret, fields.userId, fields.transId, fields.sign)
+    if (result === 'bad-sign') refuse(403, '签名无效')
+    if (result === 'no-ticket') refuse(404, '没有待确认的广告')
     return ok()
   })
 
@@ -381,12 +442,20 @@ function routes(deps: Deps): void {
   }, async ({ fields, user, request }) => {
     if (!EMAIL.test(fields.email)) refuse(400, '请输入正确邮箱')
     const order = requireOrder(user, fields.orderId)
+    // no relay: a few messages an hour, to a few addresses a day
+    const now = deps.now()
+    const sent = mailsOf.get({ user: user.id, hour: new Date(now - 60 * 60 * 1000).toISOString(), day: new Date(now - DAY).toISOString(), email: fields.email })!
+    if (sent.lastHour >= MAIL_PER_HOUR) refuse(429, '发送过于频繁，请稍后再试')
+    if (sent.otherAddresses >= MAIL_ADDRESSES_PER_DAY) refuse(429, '今日发送的邮箱地址过多，请明天再试')
     const spec = specOf(order)
     let state = store.state(order.order_id)
     state = await ensureSheets(order, spec, state)
     const attachments = [fileUrl(request, state.sheet3r_file_id), fileUrl(request, state.sheet4r_file_id)]
     if (spec.has_receipt) attachments.push(await ensureReceipt(request, order, spec, state))
-    store.addMail(user.id, order.order_id, fields.email, `证件照回执与冲印模板（${order.order_id}）`, attachments.filter((a): a is string => !!a), new Date(deps.now()).toISOString())
+    const subject = `证件照回执与冲印模板（${order.order_id}）`
+    const links = attachments.filter((a): a is string => !!a)
+    store.addMail(user.id, order.order_id, fields.email, subject, links, new Date(deps.now()).toISOString())
+    if (deps.dev) deps.devConsole(`[development e-mail] to ${fields.email}: ${subject}\n  ${links.join('\n  ')}`)
     return ok()
   })
 
@@ -401,9 +470,10 @@ function routes(deps: Deps): void {
       hasBeauty: f.bool().default(false),
       hasChangeClothes: f.bool().default(false),
     },
-  }, ({ fields }) => {
+  }, ({ fields, user }) => {
     const spec = fields.specificationIds.length ? catalogue.specification(fields.specificationIds[0]) : undefined
     if (!spec) refuse(400, '规格不存在')
+    prepareAdvert(user, null, spec)
     const quote = prices.quote(
       { id: spec.id, name: spec.specification_name_abbreviation, hasTemplate: printable(spec), hasReceipt: !!spec.has_receipt },
       { hasBeauty: fields.hasBeauty, hasChangeClothes: fields.hasChangeClothes, network: !!spec.network_verification },
@@ -417,6 +487,7 @@ function routes(deps: Deps): void {
     const order = requireOrder(user, fields.goodsId)
     const spec = specOf(order)
     const state = store.state(order.order_id)
+    if (state.is_payment === 0) prepareAdvert(user, order.order_id, spec)
     const quote = prices.quote(
       { id: spec.id, name: spec.specification_name_abbreviation, hasTemplate: printable(spec), hasReceipt: !!spec.has_receipt },
       extrasOf(spec, state),
@@ -474,7 +545,7 @@ function routes(deps: Deps): void {
 
 const area: AreaModule = {
   name: 'finishing',
-  migrations: MIGRATIONS,
+  migrations: [...MIGRATIONS, ...AD_MIGRATIONS],
   routes(_app, deps) {
     routes(deps)
   },

@@ -2,7 +2,7 @@
  * The areas of the service in the order their migrations run and their routes are registered.
  * `core` comes first (shared tables every other area refers to).
  */
-import accounts from './accounts.ts'
+import accounts from '../accounts/routes.ts'
 import catalogue from './catalogue.ts'
 import core from './core.ts'
 import creative from '../creative/area.ts'

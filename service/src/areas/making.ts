@@ -7,7 +7,9 @@ import os from 'node:os'
 import type { FastifyInstance } from 'fastify'
 import { Catalogue, photoTargetOf } from '../catalogue/store.ts'
 import { f, type Field } from '../fields.ts'
-import { FILE_NAME, sniffImage, type FileRow } from '../files.ts'
+import { FILE_NAME, type FileRow } from '../files.ts'
+import { Claims, RetryUnfinished } from '../flight.ts'
+import { intakeImage } from '../intake.ts'
 import { ok, refuse } from '../http.ts'
 import { exampleImage, funBackgroundImage, funBackgroundThumb, FUN_BACKGROUNDS } from '../making/art.ts'
 import { EXAMPLE_PREFIX } from '../making/checks.ts'
@@ -81,17 +83,21 @@ const area: AreaModule = {
   routes(app, deps) {
     const catalogue = new Catalogue(deps.db)
     const orders = new MakingOrders(deps.db, deps.now)
-    const queue = new BoundedQueue<string>(PROCESSING_CONCURRENCY, (orderId) =>
-      processOrder({ orders, files: deps.files, catalogue, log: deps.log }, orderId))
+    const queue: BoundedQueue<string> = new BoundedQueue<string>(PROCESSING_CONCURRENCY, (orderId) =>
+      processOrder({ orders, files: deps.files, catalogue, log: deps.log }, orderId).finally(() => retry.check(orderId)))
+    // an order whose outcome could not be recorded (a full disk) is processed again, later
+    const retry = new RetryUnfinished((orderId) => orders.get(orderId)?.making_state !== 'done', (orderId) => queue.push(orderId))
     queues.set(app, queue)
     // orders left unfinished by a stop are processed again once the service is up
     app.addHook('onReady', async () => {
       for (const orderId of orders.unfinished()) queue.push(orderId)
     })
     app.addHook('onClose', async () => {
+      retry.stop()
       await queue.idle()
     })
     const upload = deps.root('baseUrl1')
+    const reuploads = new Claims()
 
     /** a photo the user already holds on the service, by its address (never fetched from elsewhere) */
     function ownFile(address: string, userId: number): FileRow {
@@ -116,9 +122,9 @@ const area: AreaModule = {
       if ((text.length * 3) / 4 - padding > MAX_PHOTO_BYTES) refuse(413, MAKING_MSG.tooLarge)
       const buffer = Buffer.from(text, 'base64')
       if (buffer.length > MAX_PHOTO_BYTES) refuse(413, MAKING_MSG.tooLarge)
-      const seen = await sniffImage(buffer)
-      if (!seen) refuse(400, MAKING_MSG.notImage)
-      return { buffer, mime: seen.mime }
+      // decoded in full and kept without its metadata
+      const taken = await intakeImage(buffer, MAKING_MSG.notImage)
+      return { buffer: taken.buffer, mime: taken.mime }
     }
 
     upload.post('/upload/photo', {
@@ -130,7 +136,7 @@ const area: AreaModule = {
         orderId: f.string({ max: 64 }).default(''),
         funBackgroundNumber: optionalId,
       },
-    }, async ({ fields, user, request }) => {
+    }, async ({ fields, user, request, reply }) => {
       const body = request.body as Record<string, unknown>
       if (fields.funBackgroundNumber !== undefined && !FUN_BACKGROUNDS.some((b) => b.id === fields.funBackgroundNumber)) {
         refuse(400, MAKING_MSG.noBackground)
@@ -140,12 +146,16 @@ const area: AreaModule = {
       if (existing && existing.making_state !== 'done') refuse(400, MAKING_MSG.processing)
       const specificationId = existing?.specification_id ?? fields.specificationId
       if (specificationId === undefined || specificationId === null || !catalogue.specification(specificationId)) refuse(400, MAKING_MSG.noSpec)
+      // one new photo for an order at a time
+      if (existing && !reuploads.claim(existing.order_id)) refuse(400, MAKING_MSG.processing)
+      if (existing) reply.raw.once('close', () => reuploads.release(existing.order_id))
 
       // check everything before anything is kept
       let original: FileRow
+      let saved: FileRow | undefined
       if (fields.image) {
         const { buffer, mime } = await photoBytes(fields.image)
-        original = await deps.files.save(buffer, mime, 'original', user.id)
+        original = saved = await deps.files.save(buffer, mime, 'original', user.id)
       } else if (fields.imageUrl) {
         original = ownFile(fields.imageUrl, user.id)
       } else {
@@ -154,11 +164,17 @@ const area: AreaModule = {
       const delay = deps.settings.processingDelayMs
       const fun = fields.funBackgroundNumber ?? null
       let orderId: string
-      if (existing) {
-        orders.restart(existing.order_id, original.id, delay, fun)
-        orderId = existing.order_id
-      } else {
-        orderId = orders.create({ userId: user.id, specificationId, form: keptForm(body), originalFileId: original.id, delayMs: delay, funBackground: fun })
+      try {
+        if (existing) {
+          orders.restart(existing.order_id, original.id, delay, fun)
+          orderId = existing.order_id
+        } else {
+          orderId = orders.create({ userId: user.id, specificationId, form: keptForm(body), originalFileId: original.id, delayMs: delay, funBackground: fun })
+        }
+      } catch (err) {
+        // the file and its order are kept together or not at all
+        if (saved) await deps.files.delete(saved.id)
+        throw err
       }
       queue.push(orderId)
       return ok({ order: orderId })

@@ -31,8 +31,12 @@ export interface Deps {
   root(name: JsonRoot): Router
   /** routes under a path of the host outside the roots (a few absolute addresses) */
   at(prefix: string): Router
-  /** development-only routes under /dev; not registered in production */
+  /** development-only routes under /dev; not registered in production, answered to loopback clients only */
   devRoutes: Router
+  /** the absolute address of a path on the service, from the public address setting (never from a request) */
+  publicUrl(pathname: string): string
+  /** development mode: prints what would have been sent (SMS codes, e-mails) on the service's console */
+  devConsole(line: string): void
 }
 
 export interface AreaModule {

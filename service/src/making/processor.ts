@@ -5,7 +5,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Catalogue } from '../catalogue/store.ts'
 import { photoTargetOf } from '../catalogue/store.ts'
-import type { FileStore } from '../files.ts'
+import { isStorageFull, type FileStore } from '../files.ts'
 import { reasonsOf } from './checks.ts'
 import { funBackgroundImage } from './art.ts'
 import type { MakingOrders } from './orders.ts'
@@ -45,6 +45,8 @@ export async function processOrder(deps: ProcessorDeps, orderId: string): Promis
     const saved = await files.save(result.jpeg, 'image/jpeg', 'photo', row.user_id)
     orders.markPassed(orderId, saved.id, spec.network_verification === 1 ? 3 : null)
   } catch (err) {
+    // a full disk is no fault of the photo: the order stays unfinished and is tried again
+    if (isStorageFull(err)) throw err
     // a picture whose header reads but whose data does not decode
     deps.log.warn({ order: orderId, err: (err as Error).message }, 'photo could not be processed')
     orders.markFailed(orderId, null, reasonsOf(['unreadable']))

@@ -4,15 +4,18 @@
  * change, feedback, and the contact page's pictures. Passwords are hashed with scrypt; codes are
  * kept hashed; nothing of a password, code or token is logged.
  */
-import { hashPassword, tokenOf, verifyPassword, type UserRow } from '../auth.ts'
-import { SmsCodes, type Channel } from '../accounts/codes.ts'
-import { FEEDBACK_BODY_LIMIT, FeedbackStore, MAX_PICTURES } from '../accounts/feedback.ts'
-import { QR_NAMES, qrPicture } from '../accounts/qrcode.ts'
-import { MOBILE, PasswordGuard, passwordAllowed, Users } from '../accounts/users.ts'
-import { WeChatStandIn } from '../accounts/wechat.ts'
+import type { FastifyRequest } from 'fastify'
+import { hashPassword, tokenOf, type UserRow } from '../auth.ts'
+import { CODE_MIGRATIONS, SmsCodes, type Channel } from './codes.ts'
+import { FEEDBACK_BODY_LIMIT, FeedbackStore, MAX_PICTURES } from './feedback.ts'
+import { QR_NAMES, qrPicture } from './qrcode.ts'
+import { AccountEraser } from './erase.ts'
+import { GUARD_MIGRATIONS, SignInGuard } from './guard.ts'
+import { MOBILE, passwordAllowed, Users } from './users.ts'
+import { WeChatStandIn } from './wechat.ts'
 import { f, readFields } from '../fields.ts'
 import { fail, httpStatusFor, ok, refuse, ROOTS } from '../http.ts'
-import type { AreaModule, Deps } from './types.ts'
+import type { AreaModule, Deps } from '../areas/types.ts'
 
 export const ACCOUNT_MSG = {
   badMobile: '手机号码格式不正确',
@@ -45,40 +48,38 @@ const CONTACT_MOBILE = /^1\d{10}$/
 function register(app: Parameters<AreaModule['routes']>[0], deps: Deps): void {
   const { db, auth, now } = deps
   const users = new Users(db, now)
-  const codes = new SmsCodes(db, { dev: deps.dev, now })
+  const codes = new SmsCodes(db, { dev: deps.dev, now, perAddress: deps.settings.smsPerAddress, print: deps.devConsole })
   const wechat = new WeChatStandIn(db, now)
   const feedback = new FeedbackStore(db, deps.files, now)
-  const guard = new PasswordGuard(now)
+  const guard = new SignInGuard(db, now)
+  const eraser = new AccountEraser(db, deps.files)
   const user = deps.root('default')
   const wx = deps.root('baseUrl5')
 
   const signIn = (id: number, msg = '登录成功') => ok({ token: auth.issueToken(id).token, msg })
 
-  /** the old password of a signed-in user, counted against the lock of its number */
-  async function checkOwnPassword(me: UserRow, mobile: string, password: string): Promise<void> {
+  /** the old password of a signed-in user, counted against the lock of its number and the client's address */
+  async function checkOwnPassword(me: UserRow, mobile: string, password: string, request: FastifyRequest): Promise<void> {
     if (!me.mobile || mobile !== me.mobile) refuse(400, ACCOUNT_MSG.otherAccount)
-    if (guard.locked(me.mobile)) refuse(429, ACCOUNT_MSG.locked)
-    if (!(await verifyPassword(password, me.password_hash))) {
-      guard.fail(me.mobile)
-      refuse(400, ACCOUNT_MSG.wrongOldPassword)
-    }
-    guard.clear(me.mobile)
+    const verdict = await guard.check(me.mobile, request.ip, password, me.password_hash)
+    if (verdict === 'locked') refuse(429, ACCOUNT_MSG.locked)
+    if (verdict === 'wrong') refuse(400, ACCOUNT_MSG.wrongOldPassword)
   }
 
   // ---------------------------------------------------------------- SMS codes
 
-  const sendThrough = (channel: Channel, mobile: string) => {
+  const sendThrough = (channel: Channel, mobile: string, client: string) => {
     const known = users.findByMobile(mobile)
     if (channel === 'login' && !known) refuse(400, ACCOUNT_MSG.notRegistered)
     if (channel === 'users' && known) refuse(400, ACCOUNT_MSG.registered)
-    codes.send(mobile, channel)
+    codes.send(mobile, channel, client)
   }
-  user.post('/login/sendsms/:mobile', { params: mobileParam }, ({ params }) => {
-    sendThrough('login', params.mobile)
+  user.post('/login/sendsms/:mobile', { params: mobileParam }, ({ params, request }) => {
+    sendThrough('login', params.mobile, request.ip)
     return ok({ msg: '验证码已发送成功' })
   })
-  user.post('/users/sendsms/:mobile', { params: mobileParam }, ({ params }) => {
-    sendThrough('users', params.mobile)
+  user.post('/users/sendsms/:mobile', { params: mobileParam }, ({ params, request }) => {
+    sendThrough('users', params.mobile, request.ip)
     return ok({ msg: '验证码已发送成功' })
   })
   // this channel's answers carry their text in `message` as well
@@ -88,7 +89,7 @@ function register(app: Parameters<AreaModule['routes']>[0], deps: Deps): void {
     if (!MOBILE.test(mobile)) envelope = fail(400, ACCOUNT_MSG.badMobile)
     else {
       try {
-        codes.send(mobile, 'yz')
+        codes.send(mobile, 'yz', request.ip)
         envelope = ok({ msg: '发送成功' })
       } catch (err) {
         const e = err as { code?: number; message?: string }
@@ -108,14 +109,11 @@ function register(app: Parameters<AreaModule['routes']>[0], deps: Deps): void {
 
   user.post('/login/mobileLogin', {
     fields: { mobile: f.string({ min: 1, max: 32, trim: true }), password: passwordField(), userType: f.int({ lenient: true }).optional() },
-  }, async ({ fields }) => {
-    if (guard.locked(fields.mobile)) refuse(429, ACCOUNT_MSG.locked)
+  }, async ({ fields, request }) => {
     const found = users.findByMobile(fields.mobile)
-    if (!found || !(await verifyPassword(fields.password, found.password_hash))) {
-      guard.fail(fields.mobile)
-      refuse(400, ACCOUNT_MSG.wrongPassword)
-    }
-    guard.clear(fields.mobile)
+    const verdict = await guard.check(fields.mobile, request.ip, fields.password, found?.password_hash)
+    if (verdict === 'locked') refuse(429, ACCOUNT_MSG.locked)
+    if (verdict === 'wrong' || !found) refuse(400, ACCOUNT_MSG.wrongPassword)
     return signIn(found.id)
   })
 
@@ -205,15 +203,15 @@ function register(app: Parameters<AreaModule['routes']>[0], deps: Deps): void {
 
   // ---------------------------------------------------------------- the signed-in user
 
-  user.post('/users/ifPassword', { auth: true, fields: { mobile: f.string({ max: 32 }), password: passwordField() } }, async ({ fields, user: me }) => {
-    await checkOwnPassword(me, fields.mobile, fields.password)
+  user.post('/users/ifPassword', { auth: true, fields: { mobile: f.string({ max: 32 }), password: passwordField() } }, async ({ fields, user: me, request }) => {
+    await checkOwnPassword(me, fields.mobile, fields.password, request)
     return ok({ msg: '验证成功' })
   })
 
   user.post('/users/password', {
     auth: true, fields: { mobile: f.string({ max: 32 }), newPassword: passwordField(), password: passwordField() },
-  }, async ({ fields, user: me }) => {
-    await checkOwnPassword(me, fields.mobile, fields.password)
+  }, async ({ fields, user: me, request }) => {
+    await checkOwnPassword(me, fields.mobile, fields.password, request)
     if (!passwordAllowed(fields.newPassword)) refuse(400, ACCOUNT_MSG.passwordRule)
     users.changePassword(me.id, await hashPassword(fields.newPassword))
     auth.revokeUserTokens(me.id)
@@ -241,19 +239,27 @@ function register(app: Parameters<AreaModule['routes']>[0], deps: Deps): void {
   })
 
   user.post('/sys/deleteAccount', { auth: true }, async ({ user: me }) => {
-    await feedback.removeUser(me.id)
-    if (me.mobile) codes.forgetNumber(me.mobile)
-    if (me.openid) wechat.forgetOpenid(me.openid)
-    users.remove(me.id)
-    auth.revokeUserTokens(me.id)
+    // files, personal order fields, feedback and the user row go together
+    await eraser.erase(me.id, () => {
+      if (me.mobile) codes.forgetNumber(me.mobile)
+      if (me.openid) wechat.forgetOpenid(me.openid)
+      users.remove(me.id)
+      auth.revokeUserTokens(me.id)
+    })
     return ok({ msg: '注销成功' })
   })
 
   // up to three pictures of 5 MB travel as base64: this route takes a larger body than the rest
-  app.post(`${ROOTS.default}/userfeedback/feedBack`, { bodyLimit: FEEDBACK_BODY_LIMIT }, async (request, reply) => {
+  app.post(`${ROOTS.default}/userfeedback/feedBack`, {
+    bodyLimit: FEEDBACK_BODY_LIMIT,
+    // the sign-in is checked before the body is read
+    onRequest: async (request) => {
+      auth.requireUser(request)
+    },
+  }, async (request, reply) => {
     const me = auth.requireUser(request)
-    const body = request.body ?? {}
-    if (typeof body !== 'object' || Array.isArray(body)) refuse(400, '请求体应为JSON对象')
+    const body = request.body === undefined ? {} : request.body
+    if (!body || typeof body !== 'object' || Array.isArray(body)) refuse(400, '请求体应为JSON对象')
     const fields = readFields({
       mobile: f.string({ max: 32 }).default(''),
       contact: f.string({ max: 100, trim: true }).default(''),
@@ -336,6 +342,8 @@ const area: AreaModule = {
         );
       `,
     },
+    ...GUARD_MIGRATIONS,
+    ...CODE_MIGRATIONS,
   ],
   routes: register,
 }
