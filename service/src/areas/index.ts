@@ -4,10 +4,12 @@
  */
 import accounts from './accounts.ts'
 import catalogue from './catalogue.ts'
+import exam from '../exam/area.ts'
+import express from '../express/area.ts'
 import core from './core.ts'
 import finishing from './finishing.ts'
 import home from './home.ts'
 import making from './making.ts'
 import type { AreaModule } from './types.ts'
 
-export const AREAS: readonly AreaModule[] = [core, catalogue, home, accounts, making, finishing]
+export const AREAS: readonly AreaModule[] = [core, catalogue, home, accounts, making, finishing, exam, express]
