@@ -4,10 +4,11 @@ import { createWebCamera } from './camera'
 import { createWebChooser } from './chooser'
 import { createWebClock } from './clock'
 import { createWebFiles } from './files'
+import { createWebDocuments } from './documents'
 import { createWebHttp } from './http'
 import { createWebImageInfo } from './imageInfo'
 import {
-  createWebCanvas, createWebClipboard, createWebDialler, createWebDocuments, createWebPermissions, createWebScanner,
+  createWebCanvas, createWebClipboard, createWebDialler, createWebPermissions, createWebScanner,
   createWebShare, createWebViewPort,
 } from './misc'
 import { createWebPreview } from './preview'
