@@ -1,9 +1,9 @@
 /**
- * The question bank's sample files, made by the service: a PDF (pdf-lib, with a CJK font of the
- * machine embedded as a subset), a Word document (docx) and a PowerPoint deck (pptxgenjs). The
+ * The question bank's sample files, made by the service: a PDF (pdf-lib, with a subset of a CJK
+ * font of the machine made by fontkit), a Word document (docx) and a PowerPoint deck (pptxgenjs). The
  * texts are sample questions written for this service, not real exam papers.
  */
-import fontkit from '@pdf-lib/fontkit'
+import * as fontkit from 'fontkit'
 import { AlignmentType, Document, HeadingLevel, Packer, Paragraph, TextRun } from 'docx'
 import fs from 'node:fs'
 import { PDFDocument, rgb, StandardFonts, type PDFFont } from 'pdf-lib'
@@ -81,21 +81,44 @@ const PptxGenJS = pptxgen as unknown as typeof pptxgen.default
 
 type FontkitLike = Parameters<PDFDocument['registerFontkit']>[0]
 
-/** fontkit that picks the simplified-Chinese face of a font collection (.ttc) */
-const collectionFontkit: FontkitLike = {
+/**
+ * fontkit 2 for pdf-lib: the simplified-Chinese face of a font collection (.ttc), and subsets
+ * handed over as the stream pdf-lib reads. (pdf-lib's own fontkit fork writes CID-keyed CFF
+ * subsets that PDF readers reject.)
+ */
+const cjkFontkit = {
   create(data: Uint8Array) {
-    const font = fontkit.create(data) as ReturnType<typeof fontkit.create> & { fonts?: Array<{ postscriptName: string }> }
-    if (!font.fonts) return font
-    return (font.fonts.find((f) => /SC|GB/.test(f.postscriptName)) ?? font.fonts[0]) as unknown as ReturnType<typeof fontkit.create>
+    const made = fontkit.create(Buffer.from(data.buffer, data.byteOffset, data.byteLength))
+    const font = 'fonts' in made ? made.fonts.find((f) => /(?:sc|gb|cn|hans)(?:-|$)/i.test(f.postscriptName)) ?? made.fonts[0] : made
+    const createSubset = font.createSubset.bind(font)
+    font.createSubset = () => {
+      const subset = createSubset() as ReturnType<typeof createSubset> & { encodeStream?: () => unknown }
+      subset.encodeStream = () => {
+        const bytes = subset.encode()
+        const stream = {
+          on(event: string, listener: (chunk?: Uint8Array) => void) {
+            if (event === 'data') queueMicrotask(() => listener(bytes))
+            if (event === 'end') queueMicrotask(() => queueMicrotask(() => listener()))
+            return stream
+          },
+        }
+        return stream
+      }
+      return subset
+    }
+    return font
   },
-}
+} as unknown as FontkitLike
+
+const CLOSING = '，。、；：！？）》」』”’,.;:!?)'
 
 /** lines of at most `width` points in the font at the size */
 function wrap(text: string, font: PDFFont, size: number, width: number): string[] {
   const lines: string[] = []
   let line = ''
   for (const ch of text) {
-    if (font.widthOfTextAtSize(line + ch, size) > width && line) {
+    // closing punctuation stays at the end of its line
+    if (font.widthOfTextAtSize(line + ch, size) > width && line && !CLOSING.includes(ch)) {
       lines.push(line)
       line = ch
     } else line += ch
@@ -112,7 +135,7 @@ export async function makePdf(title: string, sections: Section[], font = cjkFont
   let heading = title
   let body = sections
   if (font) {
-    doc.registerFontkit(collectionFontkit)
+    doc.registerFontkit(cjkFontkit)
     face = await doc.embedFont(font, { subset: true })
   } else {
     // no CJK font on this machine: a Latin sample, so that the file still opens with real text
