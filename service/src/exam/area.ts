@@ -24,7 +24,7 @@ export const POPULAR_LIMIT = 10
 export const KEYWORDS_MAX = 50
 /** a search that extends the user's previous one within this time replaces it in the history */
 export const REFINE_MS = 30_000
-/** the sample files are made this long after the start, one after another */
+/** the sample files are made this long after the service listens, one after another */
 const BACKGROUND_START_MS = 1000
 
 function seedCalendar(db: Db): void {
@@ -194,26 +194,29 @@ function routes(app: FastifyInstance, deps: Deps): void {
     return job
   }
 
-  // made in the background a moment after the start; a download waits for its own file
+  // made in the background once the service listens (not for in-process tests); a download
+  // waits for its own file
   let closed = false
+  let startTimer: NodeJS.Timeout | undefined
   app.addHook('onClose', async () => {
     closed = true
     clearTimeout(startTimer)
   })
-  const startTimer = setTimeout(() => {
-    void (async () => {
-      for (const row of sql.allPapers.all()) {
-        if (closed) return
-        if (!(row.file_type in PAPER_FILES)) continue
-        try {
-          await ensureFile(row)
-        } catch (err) {
-          if (!closed) deps.log.warn({ err: (err as Error).message, paper: row.id }, 'sample paper not made')
-        }
+  app.addHook('onListen', async () => {
+    startTimer = setTimeout(() => void makeAll(), BACKGROUND_START_MS)
+    startTimer.unref()
+  })
+  async function makeAll(): Promise<void> {
+    for (const row of sql.allPapers.all()) {
+      if (closed) return
+      if (!(row.file_type in PAPER_FILES)) continue
+      try {
+        await ensureFile(row)
+      } catch (err) {
+        if (!closed) deps.log.warn({ err: (err as Error).message, paper: row.id }, 'sample paper not made')
       }
-    })()
-  }, BACKGROUND_START_MS)
-  startTimer.unref()
+    }
+  }
 
   const up = deps.root('baseUrl1')
   const fileUrl = (request: FastifyRequest, id: number) => `${request.protocol}://${request.host}${up.prefix}/app/examQuestion/file/${id}`
