@@ -13,9 +13,8 @@ import { f } from '../fields.ts'
 import { ok, refuse } from '../http.ts'
 import type { AreaModule, Deps } from '../areas/types.ts'
 import { monthGroups, searchExams, type CalendarRow } from './calendar.ts'
-import { makePaper, PAPER_FILES } from './documents.ts'
 import {
-  CALENDAR_EXAMS, CATALOGUE_EXAM_CATEGORY, EXAM_CATEGORIES, QUESTION_PAPERS, QUESTION_PERIODS, SEED_SEARCH_TERMS, type PaperType,
+  CALENDAR_EXAMS, CATALOGUE_EXAM_CATEGORY, EXAM_CATEGORIES, PAPER_FILES, QUESTION_PAPERS, QUESTION_PERIODS, SEED_SEARCH_TERMS, type PaperType,
 } from './seed.ts'
 
 /** entries of a user's history shown, newest first */
@@ -183,6 +182,8 @@ function routes(app: FastifyInstance, deps: Deps): void {
     if (!job) {
       job = (async () => {
         fs.mkdirSync(dir, { recursive: true })
+        // the document libraries are loaded when the first file is made, not at every start
+        const { makePaper } = await import('./documents.ts')
         const bytes = await makePaper(row.file_type as PaperType, row.question_name, row.subject_name)
         const partial = `${file}.part`
         fs.writeFileSync(partial, bytes)

@@ -10,17 +10,6 @@ import { PDFDocument, rgb, StandardFonts, type PDFFont } from 'pdf-lib'
 import pptxgen from 'pptxgenjs'
 import type { PaperType } from './seed.ts'
 
-export interface PaperFile {
-  mime: string
-  ext: string
-}
-
-export const PAPER_FILES: Record<PaperType, PaperFile> = {
-  1: { mime: 'application/pdf', ext: 'pdf' },
-  2: { mime: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', ext: 'docx' },
-  4: { mime: 'application/vnd.openxmlformats-officedocument.presentationml.presentation', ext: 'pptx' },
-}
-
 export interface Section {
   heading: string
   items: string[]

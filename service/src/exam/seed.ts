@@ -130,6 +130,17 @@ export const QUESTION_PERIODS: readonly SeedPeriod[] = [
 /** 1 PDF, 2 Word, 4 PowerPoint */
 export type PaperType = 1 | 2 | 4
 
+export interface PaperFile {
+  mime: string
+  ext: string
+}
+
+export const PAPER_FILES: Record<PaperType, PaperFile> = {
+  1: { mime: 'application/pdf', ext: 'pdf' },
+  2: { mime: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', ext: 'docx' },
+  4: { mime: 'application/vnd.openxmlformats-officedocument.presentationml.presentation', ext: 'pptx' },
+}
+
 export interface SeedPaper {
   id: number
   course: number
