@@ -10,15 +10,15 @@ let otherToken = ''
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC', 'base64')
 
-function addUser(mobile: string): { id: number; token: string } {
-  const deps = app.lumora
+function addUser(mobile: string, server = app): { id: number; token: string } {
+  const deps = server.lumora
   const id = Number(deps.db.prepare("INSERT INTO users (mobile, nickname, created_at) VALUES (?, '', ?)").run(mobile, new Date().toISOString()).lastInsertRowid)
   return { id, token: deps.auth.issueToken(id).token }
 }
 
 /** a photo order of a user, processed (flag 1) unless told otherwise */
-async function addOrder(orderId: string, userId: number, specificationId: number, flag = 1): Promise<void> {
-  const deps = app.lumora
+async function addOrder(orderId: string, userId: number, specificationId: number, flag = 1, server = app): Promise<void> {
+  const deps = server.lumora
   const file = await deps.files.save(PNG, 'image/png', 'photo', userId)
   const now = new Date().toISOString()
   deps.db.prepare(`INSERT INTO orders (order_id, user_id, specification_id, status, flag, form_json, photo_file_id, created_at, updated_at)
@@ -123,5 +123,20 @@ describe('mail orders', () => {
     const list = await get('/express/queryExpressList?page=1&limit=10')
     expect(list.body.data).toMatchObject({ totalPage: 1, list: [{ expressNo, specificationName: '一寸', expressStatus: 1 }] })
     expect((await get('/express/queryExpressList?page=1&limit=10', otherToken)).body.data).toMatchObject({ list: [], totalPage: 0 })
+  })
+})
+
+describe('production', () => {
+  it('refuses a mail order that needs a payment, since no provider is connected, and stores nothing', async () => {
+    const prod = await serve({ dataDir: tmp.path('prod'), mode: 'production' })
+    try {
+      const user = addUser('13900000009', prod)
+      await addOrder('P101', user.id, 101, 1, prod)
+      const res = await prod.inject({ method: 'POST', url: '/api/upload/express/addExpress', payload: { ...FORM, orderId: 'P101' }, headers: { token: user.token } })
+      expect(envelope(res).body).toMatchObject({ code: 503, msg: '本服务未接入支付服务商，生产模式下无法完成支付' })
+      expect((prod.lumora.db.prepare('SELECT COUNT(*) AS n FROM express_orders').get() as { n: number }).n).toBe(0)
+    } finally {
+      await prod.close()
+    }
   })
 })
