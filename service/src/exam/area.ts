@@ -25,6 +25,7 @@ export const KEYWORDS_MAX = 50
 export const REFINE_MS = 30_000
 /** the sample files are made this long after the service listens, one after another */
 const BACKGROUND_START_MS = 1000
+const BACKGROUND_PAUSE_MS = 100
 
 function seedCalendar(db: Db): void {
   const category = db.prepare<[number, string, number]>('INSERT INTO exam_categories (id, exam_type_name, sort_order) VALUES (?, ?, ?)')
@@ -216,6 +217,8 @@ function routes(app: FastifyInstance, deps: Deps): void {
       } catch (err) {
         if (!closed) deps.log.warn({ err: (err as Error).message, paper: row.id }, 'sample paper not made')
       }
+      // let requests through between two files
+      await new Promise((resolve) => setTimeout(resolve, BACKGROUND_PAUSE_MS).unref())
     }
   }
 

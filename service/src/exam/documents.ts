@@ -101,16 +101,22 @@ const cjkFontkit = {
 
 const CLOSING = '，。、；：！？）》」』”’,.;:!?)'
 
-/** lines of at most `width` points in the font at the size */
+/** lines of at most `width` points in the font at the size (characters measured one by one) */
 function wrap(text: string, font: PDFFont, size: number, width: number): string[] {
   const lines: string[] = []
   let line = ''
+  let used = 0
   for (const ch of text) {
+    const w = font.widthOfTextAtSize(ch, size)
     // closing punctuation stays at the end of its line
-    if (font.widthOfTextAtSize(line + ch, size) > width && line && !CLOSING.includes(ch)) {
+    if (used + w > width && line && !CLOSING.includes(ch)) {
       lines.push(line)
       line = ch
-    } else line += ch
+      used = w
+    } else {
+      line += ch
+      used += w
+    }
   }
   if (line) lines.push(line)
   return lines
