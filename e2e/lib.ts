@@ -117,3 +117,31 @@ export async function startSystem(opts: SystemOptions = {}): Promise<System> {
     },
   }
 }
+
+/** a JSON request to the service: POST with a body, GET without; `token` signs it in */
+export async function callApi(sys: Pick<System, 'baseUrl'>, pathname: string, body?: unknown, token = ''): Promise<Record<string, unknown>> {
+  const headers: Record<string, string> = body === undefined ? {} : { 'content-type': 'application/json' }
+  if (token) headers.token = token
+  const res = await fetch(sys.baseUrl + pathname, { method: body === undefined ? 'GET' : 'POST', headers, body: body === undefined ? undefined : JSON.stringify(body) })
+  return (await res.json()) as Record<string, unknown>
+}
+
+/** a registered user through the accounts endpoints and the development SMS outbox; resolves with a token */
+export async function registerUser(sys: Pick<System, 'baseUrl'>, mobile: string, password = 'Lumora2026'): Promise<string> {
+  await callApi(sys, `/api/user/users/sendsms/${mobile}`, {})
+  const outbox = await callApi(sys, `/dev/outbox/sms?mobile=${mobile}`)
+  const code = String((outbox.data as Array<{ code: string }>).at(-1)!.code)
+  const registered = await callApi(sys, `/api/user/users/register/${code}`, { mobile, password, provinceCode: '440000', cityCode: '440100', areaCode: '' })
+  if (registered.code !== 200) throw new Error(`registration failed: ${String(registered.msg)}`)
+  const login = await callApi(sys, '/api/user/login/mobileLogin', { mobile, password })
+  if (login.code !== 200) throw new Error(`sign-in failed: ${String(login.msg)}`)
+  return String(login.token)
+}
+
+/** wait until every image of a screen has loaded */
+export async function screenImagesLoaded(page: Page, screenPath: string): Promise<void> {
+  await page.waitForFunction(
+    (p) => [...document.querySelectorAll(`section.shell__page[data-path="${p}"] img`)].every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0),
+    screenPath,
+  )
+}

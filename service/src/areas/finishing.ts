@@ -317,8 +317,12 @@ function routes(deps: Deps): void {
     return ok({ data: detail })
   })
 
-  up.get('/order/getPrintTemplateImage', { auth: true, fields: { id: f.int({ min: 1 }) } }, async ({ fields, user, request }) => {
-    const order = store.orderById(fields.id, user.id)
+  // by the record key (result screen) or by the order number (mail order form)
+  up.get('/order/getPrintTemplateImage', {
+    auth: true, fields: { id: f.int({ min: 1 }).optional(), orderId: orderIdField.optional() },
+  }, async ({ fields, user, request }) => {
+    if (fields.id === undefined && fields.orderId === undefined) refuse(400, '缺少参数：id')
+    const order = fields.id !== undefined ? store.orderById(fields.id, user.id) : store.order(fields.orderId as string, user.id)
     if (!order) refuse(404, '订单不存在')
     const spec = specOf(order)
     const state0 = store.state(order.order_id)

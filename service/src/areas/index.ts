@@ -4,6 +4,8 @@
  */
 import accounts from '../accounts/routes.ts'
 import catalogue from './catalogue.ts'
+import exam from '../exam/area.ts'
+import express from '../express/area.ts'
 import core from './core.ts'
 import creative from '../creative/area.ts'
 import finishing from './finishing.ts'
@@ -12,4 +14,4 @@ import making from './making.ts'
 import orders from '../orders/area.ts'
 import type { AreaModule } from './types.ts'
 
-export const AREAS: readonly AreaModule[] = [core, catalogue, home, accounts, making, finishing, orders, creative]
+export const AREAS: readonly AreaModule[] = [core, catalogue, home, accounts, making, finishing, orders, exam, express, creative]

@@ -23,8 +23,8 @@ class HostScreen extends Screen {
 const HOST = 'pages/examPage/examPage'
 
 async function boot(script: (app: TestApp) => void = () => undefined) {
-  // the account tab stands in as a blank screen: only the switch to it matters here
-  const app = await bootApp({ models: { [HOST]: HostScreen, 'pages/mine/mine': BlankScreen } })
+  // the account tab and the question bank stand in as blank screens: only the switch to them matters here
+  const app = await bootApp({ models: { [HOST]: HostScreen, 'pages/mine/mine': BlankScreen, 'pages/question/index/index': BlankScreen } })
   app.imageInfos.set(BANNER, { width: 750, height: 300, path: BANNER })
   script(app)
   await app.open(HOST)

@@ -1,4 +1,5 @@
 import { TransportError, type Http, type TempFiles } from '../ports'
+import { downloadName } from './documents'
 
 /** fetch with an abort after the time-out; any HTTP status is an answer */
 export function createWebHttp(files: TempFiles): Http {
@@ -33,8 +34,9 @@ export function createWebHttp(files: TempFiles): Http {
       return withTimeout(opts.timeoutMs ?? 60000, async (signal) => {
         const res = await fetch(url, { headers: opts.headers, signal })
         const blob = await res.blob()
-        const name = url.split('?')[0].split('/').pop() || 'download'
-        return { statusCode: res.status, tempFilePath: files.put(blob, name) }
+        // the file keeps the name and type the server gave it
+        const file = new File([blob], downloadName(res.headers.get('content-disposition'), url), { type: blob.type })
+        return { statusCode: res.status, tempFilePath: files.put(file, file.name) }
       })
     },
   }

@@ -4,12 +4,13 @@ import { createWebCamera } from './camera'
 import { createWebChooser } from './chooser'
 import { createWebClock } from './clock'
 import { createWebFiles } from './files'
+import { createWebDocuments } from './documents'
 import { createWebHttp } from './http'
 import { createWebImageInfo } from './imageInfo'
 import { createWebCanvas } from './canvas'
 import { createOverlayStack } from './overlays'
 import {
-  createWebClipboard, createWebDialler, createWebDocuments, createWebPermissions, createWebScanner,
+  createWebClipboard, createWebDialler, createWebPermissions, createWebScanner,
   createWebShare, createWebViewPort,
 } from './misc'
 import { createWebPreview } from './preview'

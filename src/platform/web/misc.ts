@@ -1,4 +1,4 @@
-import type { Clipboard, Dialler, DocumentViewer, PermissionSettings, Scanner, ShareSheet, TempFiles, Ui, WebViewPort } from '../ports'
+import type { Clipboard, Dialler, PermissionSettings, Scanner, ShareSheet, TempFiles, Ui, WebViewPort } from '../ports'
 
 export function createWebClipboard(): Clipboard {
   return {
@@ -71,14 +71,6 @@ export function createWebShare(files: TempFiles): ShareSheet {
 
 export function createWebScanner(): Scanner {
   return { scan: () => Promise.reject(new Error('scanner not available')) }
-}
-
-export function createWebDocuments(files: TempFiles): DocumentViewer {
-  return {
-    async open(path) {
-      window.open(files.displayUrl(path), '_blank', 'noopener')
-    },
-  }
 }
 
 export function createWebViewPort(): WebViewPort {

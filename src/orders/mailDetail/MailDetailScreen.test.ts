@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest'
+import type { Screen } from '../../app/shell/screen'
+import { bootApp } from '../../../test/harness/bootApp'
+import type MailSucScreen from '../mailSuc/MailSucScreen'
+import type MailDetailScreen from './MailDetailScreen'
+
+const DETAIL = 'GET /api/upload/express/queryExpressInfoDetail'
+const PHOTO = 'http://service.test/files/photo.jpg'
+const SHEET = 'http://service.test/files/4r.jpg'
+const detail = (over: Record<string, unknown> = {}) => ({
+  code: 200,
+  data: {
+    photoAdj: PHOTO, photoTemplate: SHEET, specificationName: '一寸', contactAddress: '广东省广州市天河区天河路385号', contactName: '张三',
+    contactMobile: '13800138000', expressNo: 'E1', expressStatus: 0, expressFormNo: '', expressUnit: '', paymentAmount: 19.9, paymentTime: '2026-12-23 10:00:00',
+    ...over,
+  },
+})
+
+async function open<T extends Screen>(path: string, reply: Record<string, unknown> = detail()) {
+  const app = await bootApp({ store: { token: 'T1' } })
+  app.service.files.set(PHOTO, { status: 200, blob: new Blob(['jpeg'], { type: 'image/jpeg' }) })
+  app.service.reply(DETAIL, reply)
+  await app.open(`${path}?expressNo=E1`)
+  return { app, s: app.screen<T>() }
+}
+
+describe('mail order detail', () => {
+  it('loads without an overlay; an empty sheet picture falls back to the photo', async () => {
+    const { app, s } = await open<MailDetailScreen>('sub/mail/orderDetail/orderDetail', detail({ photoTemplate: '' }))
+    expect(app.service.last('queryExpressInfoDetail')).toMatchObject({ fields: { expressNo: 'E1' }, headers: { token: 'T1' } })
+    expect(app.ui.overlayLog).toHaveLength(0)
+    expect(s.info?.photoTemplate).toBe(PHOTO)
+    expect(s.saveList).toEqual([PHOTO])
+    expect(s.statusText).toBe('未发货')
+  })
+
+  it('shows the shipped state; copies with "复制成功"; the address shows in full for 3000 ms', async () => {
+    const { app, s } = await open<MailDetailScreen>('sub/mail/orderDetail/orderDetail', detail({ expressStatus: 1, expressFormNo: 'SF1234', expressUnit: '顺丰速运' }))
+    expect(s.statusText).toBe('已发货')
+    await s.copy('SF1234')
+    expect(app.clipboard).toEqual(['SF1234'])
+    expect(app.ui.lastToast).toMatchObject({ title: '复制成功', mask: true })
+    s.showAddress()
+    expect(app.ui.lastToast).toMatchObject({ title: '广东省广州市天河区天河路385号', duration: 3000, mask: true, icon: 'none' })
+  })
+
+  it('saves the electronic photo and ends with "保存成功"; a refused album opens the permission dialog', async () => {
+    const { app, s } = await open<MailDetailScreen>('sub/mail/orderDetail/orderDetail')
+    await s.save()
+    expect(app.service.downloads).toEqual([PHOTO])
+    expect(app.saved).toHaveLength(1)
+    expect(app.ui.lastToast).toMatchObject({ title: '保存成功', mask: true })
+    app.saveFailures.push(new Error('denied'))
+    await s.save()
+    await app.settle()
+    expect(app.ui.modals.at(-1)).toMatchObject({ title: '提示', content: '请在设置页面打开相册授权', confirmText: '去授权' })
+    expect(app.top).toMatchObject({ path: 'sub/mail/orderDetail/orderDetail', query: { expressNo: 'E1' } })
+  })
+})
+
+describe('mail success screen', () => {
+  it('saves the electronic photo and invites to share; "查看订单" opens the detail', async () => {
+    const { app, s } = await open<MailSucScreen>('sub/mail/suc/suc')
+    expect(app.ui.overlayLog[0]).toMatchObject({ op: 'show', mask: true })
+    expect(s.photoList).toEqual([PHOTO])
+    expect(s.shareVisible).toBe(false)
+    await s.saveDigital()
+    expect(app.saved).toHaveLength(1)
+    expect(s.shareVisible).toBe(true)
+    s.viewOrder()
+    await app.settle()
+    expect(app.top).toMatchObject({ path: 'sub/mail/orderDetail/orderDetail', query: { expressNo: 'E1' } })
+  })
+
+  it('a record without a photo saves nothing', async () => {
+    const { app, s } = await open<MailSucScreen>('sub/mail/suc/suc', detail({ photoAdj: '' }))
+    await s.saveDigital()
+    expect(app.service.downloads).toHaveLength(0)
+    expect(s.shareVisible).toBe(false)
+  })
+})

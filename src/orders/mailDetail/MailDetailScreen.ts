@@ -1,0 +1,58 @@
+import { prevImg } from '../../app/images'
+import { Screen, type Query } from '../../app/shell/screen'
+import { buildTarget } from '../../app/shell/screens'
+import { saveSequentially } from '../shared/albumSave'
+import { MAIL_DETAIL_PATH, queryExpressInfoDetail, type ExpressOrderDetail } from '../shared/express'
+
+/** One mail order: the print sheet, the delivery, the shipping state and saving the electronic photo. */
+export default class MailDetailScreen extends Screen {
+  expressNo = ''
+  info: ExpressOrderDetail | null = null
+  /** the images to save: the electronic photo */
+  saveList: string[] = []
+
+  onLoad(query: Query): void {
+    this.expressNo = query.expressNo ?? ''
+    void this.load()
+  }
+
+  async load(): Promise<void> {
+    const env = await this.call<ExpressOrderDetail>(queryExpressInfoDetail(this.expressNo), { loading: false, networkText: '操作失败' })
+    const d = env?.data
+    if (!d) return
+    this.info = { ...d, photoTemplate: d.photoTemplate || d.photoAdj }
+    this.saveList = d.photoAdj ? [d.photoAdj] : []
+  }
+
+  get statusText(): string {
+    return this.info?.expressStatus === 1 ? '已发货' : '未发货'
+  }
+
+  previewSheet(): void {
+    if (this.info) prevImg(this.ctx.platform.preview, this.info.photoTemplate)
+  }
+
+  /** the whole address, which the row cuts short */
+  showAddress(): void {
+    if (this.info) this.ctx.ui.toast({ title: this.info.contactAddress, icon: 'none', mask: true, duration: 3000 })
+  }
+
+  /** "[复制]" */
+  async copy(text: string): Promise<void> {
+    try {
+      await this.ctx.platform.clipboard.setText(text)
+    } catch {
+      return
+    }
+    this.ctx.ui.toast({ title: '复制成功', icon: 'none', mask: true })
+  }
+
+  /** "保存电子照" */
+  async save(): Promise<void> {
+    if (!this.saveList.length) return
+    await saveSequentially(this.ctx, this.saveList, {
+      onDone: () => this.ctx.ui.toast({ title: '保存成功', mask: true }),
+      afterSettings: () => void this.ctx.nav.replace(buildTarget(MAIL_DETAIL_PATH, { expressNo: this.expressNo })),
+    })
+  }
+}
