@@ -8,8 +8,10 @@
  */
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply } from 'fastify'
+import { createHash } from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
+import { firstAnswers, injectFirstAnswers } from './firstAnswers.ts'
 import type { KeyRing } from './keys.ts'
 import type { Mode } from './settings.ts'
 
@@ -69,6 +71,13 @@ export function isAppPath(pathname: string): boolean {
   return !last.includes('.') || last === 'index.html'
 }
 
+/** whether an If-None-Match header names this ETag (or is "*") */
+export function etagMatches(header: string | string[] | undefined, etag: string): boolean {
+  if (!header) return false
+  const tags = (Array.isArray(header) ? header.join(',') : header).split(',').map((t) => t.trim().replace(/^W\//, ''))
+  return tags.includes('*') || tags.includes(etag)
+}
+
 export interface WebApp {
   /** send the app's page (or the "not built" page) */
   sendIndex(reply: FastifyReply): Promise<FastifyReply>
@@ -84,13 +93,17 @@ export async function registerWebApp(app: FastifyInstance, opts: { appDir: strin
     } catch {
       return reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(NOT_BUILT)
     }
-    // the page carries keys: never cached, never framed by another site
-    return reply
-      .code(200)
+    const page = injectFirstAnswers(injectRuntimeConfig(html, opts.config), await firstAnswers(app))
+    // revalidated on every load (the embedded answers change with the catalogue); kept by the
+    // browser only, never by a shared cache, since it carries keys; never framed by another site
+    const etag = `"${createHash('sha256').update(page).digest('base64url').slice(0, 27)}"`
+    reply
       .type('text/html; charset=utf-8')
-      .header('cache-control', 'no-store')
+      .header('cache-control', 'private, no-cache')
+      .header('etag', etag)
       .header('x-frame-options', 'SAMEORIGIN')
-      .send(injectRuntimeConfig(html, opts.config))
+    if (etagMatches(reply.request.headers['if-none-match'], etag)) return reply.code(304).send()
+    return reply.code(200).send(page)
   }
 
   app.get('/', (_request, reply) => sendIndex(reply))
@@ -112,6 +125,8 @@ export async function registerWebApp(app: FastifyInstance, opts: { appDir: strin
     decorateReply: false,
     suppressWarning: true,
     cacheControl: false,
+    // the build leaves .br and .gz copies beside each asset; the best one the browser accepts is sent
+    preCompressed: true,
     setHeaders(reply, filePath) {
       const relative = path.relative(opts.appDir, filePath).split(path.sep).join('/')
       reply.header('cache-control', relative.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache')

@@ -4,7 +4,7 @@ import { createWebCamera } from './camera'
 import { createWebChooser } from './chooser'
 import { createWebClock } from './clock'
 import { createWebFiles } from './files'
-import { createWebHttp } from './http'
+import { createWebHttp, type EmbeddedAnswer } from './http'
 import { createWebImageInfo } from './imageInfo'
 import {
   createWebCanvas, createWebClipboard, createWebDialler, createWebDocuments, createWebPermissions, createWebScanner,
@@ -19,14 +19,14 @@ import { createWeChatLogin } from './wechatLogin'
 import { createWeChatPay } from './wechatPay'
 
 /** The phone, as a browser offers it. */
-export function createWebPlatform(opts: { toastDuration?: number } = {}): Platform {
+export function createWebPlatform(opts: { toastDuration?: number; embeddedAnswers?: readonly EmbeddedAnswer[] } = {}): Platform {
   const files = createWebFiles()
   const ui = createWebUi(opts.toastDuration)
   const share = createWebShare(files)
   const login = createWeChatLogin()
   const pay = createWeChatPay()
   return {
-    http: createWebHttp(files),
+    http: createWebHttp(files, opts.embeddedAnswers),
     store: createWebStore(),
     ui,
     system: createWebSystem(),

@@ -1,0 +1,35 @@
+// Reading the build manifest (dist/.vite/manifest.json): which files a set of modules needs.
+// Used by the build (what the service worker precaches), `npm run size` and the browser tests.
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+
+export function readManifest(outDir) {
+  return JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8'))
+}
+
+/** the files (scripts and their styles) of the modules whose manifest keys `pick` accepts, with their static imports */
+export function filesOf(manifest, pick) {
+  const files = new Set()
+  const seen = new Set()
+  const take = (key) => {
+    const chunk = manifest[key]
+    if (!chunk || seen.has(key)) return
+    seen.add(key)
+    files.add(chunk.file)
+    for (const css of chunk.css ?? []) files.add(css)
+    for (const imp of chunk.imports ?? []) take(imp)
+  }
+  for (const key of Object.keys(manifest)) if (pick(key, manifest[key])) take(key)
+  return files
+}
+
+/** the first screen: the entry and the home screen's model and view */
+export function firstScreenFiles(manifest) {
+  return filesOf(manifest, (key, chunk) => chunk.isEntry || (key.startsWith('src/making/home/') && /(Screen\.ts|View\.vue)$/.test(key)))
+}
+
+/** the screens in the folders `dirs` (e.g. "making/photoProcess"): their models and views */
+export function screenFiles(manifest, dirs) {
+  const prefixes = dirs.map((d) => `src/${d}/`)
+  return filesOf(manifest, (key) => prefixes.some((p) => key.startsWith(p) && !key.slice(p.length).includes('/')) && /(Screen\.ts|View\.vue)$/.test(key))
+}
