@@ -73,10 +73,19 @@ export default defineConfig({
     }),
   ],
   base: './',
+  // every component uses <script setup> or setup(): the options API, the devtools hooks and the
+  // hydration details are left out of the framework's build
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   build: {
     outDir: OUT_DIR,
     manifest: true,
     target: 'es2020',
+    // every browser the app supports preloads modules itself
+    modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 1500,
   },
   server: {

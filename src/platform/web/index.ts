@@ -1,7 +1,5 @@
 import type { Platform } from '../ports'
-import { createWebAlbum } from './album'
 import { createWebCamera } from './camera'
-import { createWebChooser } from './chooser'
 import { createWebClock } from './clock'
 import { createWebFiles } from './files'
 import { createWebHttp, type EmbeddedAnswer } from './http'
@@ -10,21 +8,19 @@ import {
   createWebCanvas, createWebClipboard, createWebDialler, createWebDocuments, createWebPermissions, createWebScanner,
   createWebShare, createWebViewPort,
 } from './misc'
-import { createWebPreview } from './preview'
-import { createRewardedVideo } from './rewardedVideo'
+import { lazyPort } from './lazy'
 import { createWebStore } from './store'
 import { createWebSystem } from './system'
 import { createWebUi } from './ui'
-import { createWeChatLogin } from './wechatLogin'
-import { createWeChatPay } from './wechatPay'
 
 /** The phone, as a browser offers it. */
 export function createWebPlatform(opts: { toastDuration?: number; embeddedAnswers?: readonly EmbeddedAnswer[] } = {}): Platform {
   const files = createWebFiles()
   const ui = createWebUi(opts.toastDuration)
   const share = createWebShare(files)
-  const login = createWeChatLogin()
-  const pay = createWeChatPay()
+  // adapters the first screen does not use are loaded when first called
+  const login = lazyPort(() => import('./wechatLogin').then((m) => m.createWeChatLogin()))
+  const pay = lazyPort(() => import('./wechatPay').then((m) => m.createWeChatPay()))
   return {
     http: createWebHttp(files, opts.embeddedAnswers),
     store: createWebStore(),
@@ -33,9 +29,9 @@ export function createWebPlatform(opts: { toastDuration?: number; embeddedAnswer
     clock: createWebClock(),
     files,
     imageInfo: createWebImageInfo(files),
-    chooser: createWebChooser(files),
-    preview: createWebPreview(files, ui),
-    album: createWebAlbum(files),
+    chooser: lazyPort(() => import('./chooser').then((m) => m.createWebChooser(files))),
+    preview: lazyPort(() => import('./preview').then((m) => m.createWebPreview(files, ui))),
+    album: lazyPort(() => import('./album').then((m) => m.createWebAlbum(files))),
     clipboard: createWebClipboard(),
     camera: createWebCamera(files),
     permissions: createWebPermissions(ui),
@@ -50,7 +46,7 @@ export function createWebPlatform(opts: { toastDuration?: number; embeddedAnswer
         else throw new Error('no customer-service link')
       },
     },
-    ads: createRewardedVideo(),
+    ads: lazyPort(() => import('./rewardedVideo').then((m) => m.createRewardedVideo())),
     share,
     scanner: createWebScanner(),
     dialler: createWebDialler(),
