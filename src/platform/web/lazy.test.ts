@@ -3,7 +3,11 @@ import { lazyPort } from './lazy'
 
 describe('a port loaded on first use', () => {
   it('loads once on the first call, keeps `this`, and passes arguments and answers through', async () => {
-    const load = vi.fn(async () => ({ prefix: 'saved:', async saveImage(path: string) { return `${this.prefix}${path}` } }))
+    const adapter = {
+      async saveImage(path: string): Promise<string> { return this.label(path) },
+      async label(path: string): Promise<string> { return `saved:${path}` },
+    }
+    const load = vi.fn(async () => adapter)
     const album = lazyPort(load)
     expect(load).not.toHaveBeenCalled()
     await expect(album.saveImage('a.jpg')).resolves.toBe('saved:a.jpg')
