@@ -156,6 +156,23 @@ async function measure(browser, url, selector, { waitForWorker = false } = {}) {
   return { first: first.ms, firstBytes: first.bytes, repeat: repeat.ms }
 }
 
+/** time by trace event name on the renderer's main thread, from navigation start until `untilMs` */
+function mainThreadTime(trace, untilMs) {
+  const events = trace.traceEvents ?? trace
+  // the page's renderer: the process whose main thread parsed the app's page
+  const parse = events.find((e) => e.name === 'ParseHTML' && /^https?:/.test(e.args?.beginData?.url ?? ''))
+  if (!parse) return []
+  const start = events.filter((e) => e.name === 'navigationStart' && e.pid === parse.pid && e.ts <= parse.ts).map((e) => e.ts).sort((a, b) => b - a)[0] ?? parse.ts
+  const KINDS = ['ParseHTML', 'EvaluateScript', 'v8.compileModule', 'v8.evaluateModule', 'v8.compile', 'FunctionCall', 'RunMicrotasks', 'TimerFire', 'ParseAuthorStyleSheet', 'UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'HitTest']
+  const sum = new Map()
+  for (const e of events) {
+    if (e.ph !== 'X' || !e.dur || e.pid !== parse.pid || e.tid !== parse.tid) continue
+    if (!KINDS.includes(e.name) || e.ts < start || e.ts > start + untilMs * 1000) continue
+    sum.set(e.name, (sum.get(e.name) ?? 0) + e.dur / 1000)
+  }
+  return [...sum.entries()].sort((a, b) => b[1] - a[1])
+}
+
 /** the main thread's time by function in a CPU profile: [ms, "function file"] rows, largest first */
 function hotSpots(profile, top = 15) {
   const byId = new Map(profile.nodes.map((n) => [n.id, n]))
@@ -221,6 +238,21 @@ async function main() {
       await context.close()
       console.log(`profiled first visit: tiles at ${profiled.ms.toFixed(0)} ms; main-thread self time by function (4× slow-down):`)
       for (const [key, ms] of hotSpots(profiled.profile)) console.log(`${ms.toFixed(1).padStart(8)} ms  ${key}`)
+      const traced = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 })
+      await traced.addInitScript(observer(TILE))
+      const page = await traced.newPage()
+      await browser.startTracing(page, { categories: ['devtools.timeline', 'v8', 'blink.user_timing', 'loading'] })
+      const cdp = await traced.newCDPSession(page)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+      await cdp.send('Network.enable')
+      await cdp.send('Network.emulateNetworkConditions', NETWORK)
+      await page.goto(appUrl)
+      await page.waitForFunction(() => typeof window.__seenAt === 'number', undefined, { timeout: 60000 })
+      const tileAt = await page.evaluate(() => window.__seenAt)
+      const trace = JSON.parse((await browser.stopTracing()).toString('utf8'))
+      await traced.close()
+      console.log(`traced first visit: tiles at ${tileAt.toFixed(0)} ms; renderer main thread until then, by task kind (inclusive ms):`)
+      for (const [name, ms] of mainThreadTime(trace, tileAt)) console.log(`${ms.toFixed(1).padStart(8)} ms  ${name}`)
     }
   } finally {
     await browser?.close().catch(() => undefined)
