@@ -11,6 +11,7 @@
  */
 import { CacheableResponsePlugin } from 'workbox-cacheable-response'
 import type { WorkboxPlugin } from 'workbox-core'
+import { ExpirationPlugin } from 'workbox-expiration'
 import { cleanupOutdatedCaches, matchPrecache, precacheAndRoute } from 'workbox-precaching'
 import { NavigationRoute, registerRoute } from 'workbox-routing'
 import { NetworkFirst } from 'workbox-strategies'
@@ -45,6 +46,7 @@ registerRoute(new NavigationRoute(async (options) => {
 
 registerRoute(
   ({ request, url }) => isCacheableApiRequest(url, request.headers, self.location.origin),
-  new NetworkFirst({ cacheName: 'lumora-api', plugins: [onlyOk, noUserData] }),
+  // the newest 200 answers of the last week
+  new NetworkFirst({ cacheName: 'lumora-api', plugins: [onlyOk, noUserData, new ExpirationPlugin({ maxEntries: 200, maxAgeSeconds: 7 * 24 * 3600 })] }),
   'GET',
 )
