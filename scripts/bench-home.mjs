@@ -29,6 +29,8 @@ const CPU_SLOWDOWN = 4
 /** a phone on a good mobile network: 40 ms round trip, 9 Mbps down, 1.5 Mbps up */
 const NETWORK = { offline: false, latency: 40, downloadThroughput: (9 * 1024 * 1024) / 8, uploadThroughput: (1.5 * 1024 * 1024) / 8 }
 const PROFILE = process.env.BENCH_PROFILE === '1'
+/** BENCH_NO_WORKER=1: a third series, the app with its service worker blocked (HTTP cache only on the repeat visit) */
+const NO_WORKER = process.env.BENCH_NO_WORKER === '1'
 const root = process.cwd()
 
 function findChromium() {
@@ -142,8 +144,8 @@ async function visit(context, url, { profile = false } = {}) {
 }
 
 /** a first visit in a fresh context, then a repeat visit in the same context */
-async function measure(browser, url, selector, { waitForWorker = false } = {}) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 })
+async function measure(browser, url, selector, { waitForWorker = false, blockWorker = false } = {}) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2, serviceWorkers: blockWorker ? 'block' : 'allow' })
   await context.addInitScript(observer(selector))
   const first = await visit(context, url)
   if (waitForWorker) {
@@ -215,9 +217,11 @@ async function main() {
     await measure(browser, baseUrl, '.bench-one')
     const app = []
     const ref = []
+    const bare = []
     for (let i = 0; i < RUNS; i++) {
       app.push(await measure(browser, appUrl, TILE, { waitForWorker: true }))
       ref.push(await measure(browser, baseUrl, '.bench-one'))
+      if (NO_WORKER) bare.push(await measure(browser, appUrl, TILE, { blockWorker: true }))
     }
     const row = (runs, key) => `${median(runs.map((r) => r[key])).toFixed(1)} ms   [${runs.map((r) => r[key].toFixed(0)).join(' ')}]`
     const a = median(app.map((r) => r.first))
@@ -231,6 +235,10 @@ async function main() {
     console.log(`repeat visit  home tiles visible (median):        ${row(app, 'repeat')}`)
     console.log(`repeat visit  framework + one element (median):   ${row(ref, 'repeat')}`)
     console.log(`repeat visit  ratio: ${(ar / br).toFixed(2)}×   (against the reference's first visit: ${(ar / b).toFixed(2)}×)`)
+    if (NO_WORKER) {
+      console.log(`no worker     first visit (median):               ${row(bare, 'first')}`)
+      console.log(`no worker     repeat visit (median):              ${row(bare, 'repeat')}   ratio ${(median(bare.map((r) => r.repeat)) / br).toFixed(2)}×`)
+    }
     if (PROFILE) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 })
       await context.addInitScript(observer(TILE))

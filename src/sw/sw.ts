@@ -12,6 +12,7 @@
 import { CacheableResponsePlugin } from 'workbox-cacheable-response'
 import type { WorkboxPlugin } from 'workbox-core'
 import { ExpirationPlugin } from 'workbox-expiration'
+import { enable as enableNavigationPreload } from 'workbox-navigation-preload'
 import { cleanupOutdatedCaches, matchPrecache, precacheAndRoute } from 'workbox-precaching'
 import { NavigationRoute, registerRoute } from 'workbox-routing'
 import { NetworkFirst } from 'workbox-strategies'
@@ -33,6 +34,8 @@ const noUserData: WorkboxPlugin = {
   },
 }
 
+// the page's request leaves while the worker is still starting
+enableNavigationPreload()
 const pages = new NetworkFirst({ cacheName: 'lumora-page', networkTimeoutSeconds: 4, plugins: [onlyOk] })
 registerRoute(new NavigationRoute(async (options) => {
   try {
