@@ -1,5 +1,12 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { compression } from 'vite-plugin-compression2'
+import { VitePWA } from 'vite-plugin-pwa'
+import { resolve } from 'node:path'
+import zlib from 'node:zlib'
+import { firstScreenFiles, readManifest, screenFiles } from './build/chunks.mjs'
+import { MAIN_ROAD } from './src/app/shell/mainRoad.ts'
+import { findScreen } from './src/app/shell/screens.ts'
 
 // In development the page is served by Vite, so the service's runtime settings come as a script.
 const devRuntimeConfig = {
@@ -8,13 +15,77 @@ const devRuntimeConfig = {
   transformIndexHtml: () => [{ tag: 'script', attrs: { src: '/dev/runtime-config.js' }, injectTo: 'head-prepend' as const }],
 }
 
+const OUT_DIR = 'dist'
+const MAIN_ROAD_DIRS = MAIN_ROAD.map((path) => findScreen(path)?.dir).filter((d): d is string => !!d)
+
 export default defineConfig({
-  plugins: [vue(), devRuntimeConfig],
+  plugins: [
+    vue(),
+    devRuntimeConfig,
+    // brotli and gzip copies beside every text asset, sent by the service to browsers that accept them
+    compression({
+      algorithms: [
+        ['brotliCompress', { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }],
+        ['gzip', { level: 9 }],
+      ],
+      include: /\.(js|mjs|css|svg|json|webmanifest)$/,
+      logLevel: 'silent',
+      threshold: 0,
+      skipIfLargerOrEqual: true,
+    }),
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/sw',
+      filename: 'sw.ts',
+      injectRegister: false,
+      registerType: 'prompt',
+      includeAssets: ['favicon.svg', 'icons/apple-touch-icon.png'],
+      manifest: {
+        id: './',
+        name: 'Lumora 证件照',
+        short_name: 'Lumora',
+        description: '证件照、考试报名照的拍摄与制作',
+        lang: 'zh-CN',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#0962EA',
+        background_color: '#F8F8F8',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      injectManifest: {
+        globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+        globIgnores: ['**/sw.js', 'resources/**'],
+        // the shell and the main road only: every other screen is fetched when first opened
+        manifestTransforms: [
+          async (entries) => {
+            const manifest = readManifest(resolve(OUT_DIR))
+            const wanted = new Set([...firstScreenFiles(manifest), ...screenFiles(manifest, MAIN_ROAD_DIRS)])
+            return { manifest: entries.filter((e) => !e.url.startsWith('assets/') || wanted.has(e.url)), warnings: [] }
+          },
+        ],
+      },
+    }),
+  ],
   base: './',
+  // every component uses <script setup> or setup(): the options API, the devtools hooks and the
+  // hydration details are left out of the framework's build
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   build: {
-    outDir: 'dist',
+    outDir: OUT_DIR,
     manifest: true,
     target: 'es2020',
+    // every browser the app supports preloads modules itself
+    modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 1500,
   },
   server: {

@@ -1,7 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { SCREENS } from '../src/app/shell/screens'
 import { APP_DIR, startSystem, type System } from './lib'
 
 let sys: System
@@ -37,25 +36,56 @@ describe('home screen', () => {
     await sys.screenshot('home')
   })
 
-  it('the sub/ screens are not requested before the home screen has opened', async () => {
-    // the chunks of the sub/ screens' own modules, from the build manifest
-    const manifest = JSON.parse(readFileSync(join(APP_DIR, '.vite/manifest.json'), 'utf8')) as Record<string, { file: string }>
-    const subDirs = SCREENS.filter((r) => r.path.startsWith('sub/')).map((r) => `src/${r.dir}/`)
-    const subFiles = new Set(Object.entries(manifest).filter(([k]) => subDirs.some((d) => k.startsWith(d))).map(([, v]) => '/' + v.file))
-    expect(subFiles.size).toBeGreaterThan(0)
+  it('after the home screen, only the main road\'s screens are fetched in the background, and nothing when saving data', async () => {
+    const manifest = JSON.parse(readFileSync(join(APP_DIR, '.vite/manifest.json'), 'utf8')) as Record<string, { file: string; name?: string; imports?: string[] }>
+    // each screen's view and the model it imports
+    const filesOf = (dirs: string[]) => {
+      const out = new Set<string>()
+      for (const dir of dirs) {
+        const view = Object.entries(manifest).find(([k]) => k.startsWith(`src/${dir}/`) && k.endsWith('View.vue'))?.[1]
+        if (!view) continue
+        out.add('/' + view.file)
+        const model = Object.entries(manifest).find(([k]) => k.startsWith(`src/${dir}/`) && k.endsWith('Screen.ts'))?.[1]
+          ?? (view.imports ?? []).map((k) => manifest[k]).find((c) => c?.name?.endsWith('Screen'))
+        if (model) out.add('/' + model.file)
+      }
+      return out
+    }
+    const road = filesOf(['making/photoProcess', 'making/filmingGuidelines', 'making/uploadImage', 'making/cusPhoto', 'making/photoDetection', 'editing/specEdit', 'orders/paymentTips'])
+    const elsewhere = filesOf(['editing/emoticon', 'editing/batchMaking', 'orders/mailOrder', 'account/city', 'account/province', 'exam/question'])
+    expect(road.size).toBe(14)
+    expect(elsewhere.size).toBeGreaterThan(0)
+
     const page = await sys.newPage()
+    // when the first tile entered the page, on the page's clock
+    await page.addInitScript(() => new MutationObserver((_, obs) => {
+      if (!document.querySelector('.spec-tile')) return
+      ;(window as Window & { tileAt?: number }).tileAt = performance.now()
+      obs.disconnect()
+    }).observe(document, { childList: true, subtree: true }))
     const requests: string[] = []
     page.on('request', (r) => requests.push(new URL(r.url()).pathname))
-    const subRequested = page.waitForRequest((r) => subFiles.has(new URL(r.url()).pathname))
     await page.goto(sys.baseUrl + '/')
     await page.locator(`${HOME} .spec-tile`).first().waitFor()
-    // the home screen's own requests go first; the sub/ screens follow in the background
-    await subRequested
-    const catalogue = requests.findIndex((p) => p.endsWith('/specification/allPhotoSpecifications'))
-    const firstSub = requests.findIndex((p) => subFiles.has(p))
-    expect(catalogue).toBeGreaterThanOrEqual(0)
-    expect(firstSub).toBeGreaterThan(catalogue)
+    await page.waitForFunction((n) => performance.getEntriesByType('resource').filter((e) => n.some((f) => e.name.endsWith(f))).length === n.length, [...road])
+    const { tileAt, roadStarts } = await page.evaluate((n) => ({
+      tileAt: (window as Window & { tileAt?: number }).tileAt ?? Infinity,
+      roadStarts: performance.getEntriesByType('resource').filter((e) => n.some((f) => e.name.endsWith(f))).map((e) => e.startTime),
+    }), [...road])
+    expect(Math.min(...roadStarts)).toBeGreaterThan(tileAt)
+    expect(requests.filter((p) => elsewhere.has(p))).toEqual([])
     await page.context().close()
+
+    // the data saver: the home screen and nothing more (no screens, no service worker)
+    const saver = await sys.newPage()
+    await saver.addInitScript(() => Object.defineProperty(Navigator.prototype, 'connection', { configurable: true, get: () => ({ saveData: true }) }))
+    const asked: string[] = []
+    saver.on('request', (r) => asked.push(new URL(r.url()).pathname))
+    await saver.goto(sys.baseUrl + '/')
+    await saver.locator(`${HOME} .spec-tile`).first().waitFor()
+    await saver.waitForTimeout(2000)
+    expect(asked.filter((p) => road.has(p) || elsewhere.has(p) || p === '/sw.js')).toEqual([])
+    await saver.context().close()
   })
 
   it('a tile opens the order form with bTypeId, sTypeId and isPreDetection', async () => {

@@ -3,29 +3,16 @@
 import { readFileSync, existsSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
+import { firstScreenFiles, readManifest } from '../build/chunks.mjs'
 
-const BUDGET = 100 * 1024
+const BUDGET = 49 * 1024
 const dist = 'dist'
-const manifestPath = join(dist, '.vite', 'manifest.json')
-if (!existsSync(manifestPath)) {
+if (!existsSync(join(dist, '.vite', 'manifest.json'))) {
   console.error('no build found: run `npm run build` first')
   process.exit(1)
 }
-const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'))
-
-const files = new Set()
-function take(key) {
-  const chunk = manifest[key]
-  if (!chunk || files.has(chunk.file)) return
-  files.add(chunk.file)
-  for (const css of chunk.css ?? []) files.add(css)
-  for (const imp of chunk.imports ?? []) take(imp)
-}
-
-const entry = Object.keys(manifest).find((k) => manifest[k].isEntry)
-take(entry)
-// the home screen's model and view, loaded as soon as the app starts
-for (const key of Object.keys(manifest)) if (key.startsWith('src/making/home/') && /(Screen\.ts|View\.vue)$/.test(key)) take(key)
+// the entry and the home screen's model and view, loaded as soon as the app starts
+const files = firstScreenFiles(readManifest(dist))
 
 let total = 0
 const rows = []

@@ -4,15 +4,17 @@ import { startCore } from './app/core'
 import { readSettings } from './app/settings'
 import { resolveModel } from './app/shell/registry'
 import type { Screen } from './app/shell/screen'
-import { SCREENS } from './app/shell/screens'
 import ShellView from './app/shell/view/ShellView.vue'
 import { syncHistory, targetOf } from './app/shell/view/history'
+import { prefetchMainRoad, savesData } from './app/shell/view/prefetch'
 import { resolveView } from './app/shell/view/views'
 import { createWebPlatform } from './platform/web'
+import { takeEmbeddedAnswers } from './platform/web/http'
 
 const runtime = (window as Window & { __LUMORA__?: Record<string, unknown> }).__LUMORA__ ?? {}
 const settings = readSettings(runtime, import.meta.env as unknown as Record<string, unknown>)
-const platform = createWebPlatform({ toastDuration: settings.toastDuration })
+// the service puts the first screen's answers into the page: no round trip before the tiles
+const platform = createWebPlatform({ toastDuration: settings.toastDuration, embeddedAnswers: takeEmbeddedAnswers(document) })
 const initialTarget = targetOf(window.location.hash)
 
 const shell = ref<InstanceType<typeof ShellView>>()
@@ -43,14 +45,10 @@ createApp({ render: () => h(ShellView, { nav: core.nav, ref: shell }) }).mount('
 void core.started.then(async () => {
   await shell.value?.refresh()
   history = syncHistory(core.nav)
-  // the secondary group of screens, fetched in the background once the first screen is open and
-  // has had a moment for its own requests
-  const idle = (window as Window & { requestIdleCallback?: (fn: () => void, o?: { timeout: number }) => void }).requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 200))
-  await new Promise((r) => window.setTimeout(r, 1000))
-  idle(() => {
-    for (const row of SCREENS.filter((s) => s.path.startsWith('sub/'))) {
-      void resolveModel(row).catch(() => undefined)
-      void resolveView(row).catch(() => undefined)
-    }
-  })
+  // the main road's screens, fetched while idle once the first screen is open
+  prefetchMainRoad()
+  // installing the worker downloads the shell and the main road: not when the user saves data
+  if (import.meta.env.PROD && !savesData()) {
+    window.setTimeout(() => void import('./app/shell/view/serviceWorker').then((m) => m.registerServiceWorker(platform.ui)).catch(() => undefined), 1000)
+  }
 })

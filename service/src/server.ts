@@ -3,9 +3,11 @@
  * files, the development endpoints and the built app. Every API answer is an envelope
  * `{ code, msg, ... }`, also for malformed bodies, unknown paths and faults.
  */
+import fastifyCompress from '@fastify/compress'
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import type { AddressInfo } from 'node:net'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { AREAS } from './areas/index.ts'
 import type { AreaModule, Deps } from './areas/types.ts'
 import { createAuth } from './auth.ts'
@@ -112,14 +114,18 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   const limits: Limits = { ...DEFAULT_LIMITS, maxLargeBodies: settings.maxLargeBodies, ...opts.limits }
   boundImageMemory()
-  const app = Fastify({
-    ...serverOptions(limits, opts.https && { key: opts.https.key, cert: opts.https.cert }),
+  // HTTPS is HTTP/2, with HTTP/1.1 still offered to clients that ask for it
+  // (the HTTP/2 server is handled through the same request and reply interface)
+  const createFastify = Fastify as unknown as (options: object) => FastifyInstance
+  const app = createFastify({
+    ...serverOptions(limits, opts.https && { key: opts.https.key, cert: opts.https.cert, allowHTTP1: true }),
+    ...(opts.https ? { http2: true } : {}),
     logger: loggerOptions(opts.logger),
     // one line per request from onResponse below, never Fastify's own request lines
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: settings.bodyLimit,
     routerOptions: { maxParamLength: 200 },
-    frameworkErrors: (error, _request, reply) => {
+    frameworkErrors: (error: FastifyError, _request: unknown, reply: unknown) => {
       const { status, body } = envelopeForError(error)
       void (reply as unknown as FastifyReply).code(status).send(body)
     },
@@ -160,6 +166,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     publicUrl: (pathname) => publicBase(settings.publicUrl, app.server, !!opts.https) + pathname,
   }
   app.decorate('lumora', deps)
+  // answers above 1 KB go out compressed when the client accepts it (brotli at a quality that
+  // costs little time per answer, else gzip); the built assets come pre-compressed from the build
+  await app.register(fastifyCompress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
+  })
   // bodies are JSON only; anything else is answered 415
   app.removeContentTypeParser('text/plain')
 

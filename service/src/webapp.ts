@@ -13,6 +13,7 @@ import fsSync from 'node:fs'
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import { isLoopback } from './http.ts'
+import { firstAnswers, injectFirstAnswers } from './firstAnswers.ts'
 import type { KeyRing } from './keys.ts'
 import type { Mode } from './settings.ts'
 
@@ -128,6 +129,13 @@ export function insideRoot(root: string): (pathName: string) => boolean {
   }
 }
 
+/** whether an If-None-Match header names this ETag (or is "*") */
+export function etagMatches(header: string | string[] | undefined, etag: string): boolean {
+  if (!header) return false
+  const tags = (Array.isArray(header) ? header.join(',') : header).split(',').map((t) => t.trim().replace(/^W\//, ''))
+  return tags.includes('*') || tags.includes(etag)
+}
+
 export interface WebApp {
   /** send the app's page (or the "not built" page) */
   sendIndex(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply>
@@ -149,14 +157,18 @@ export async function registerWebApp(app: FastifyInstance, opts: { appDir: strin
       return reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-store').header('content-security-policy', pagePolicy()).send(NOT_BUILT)
     }
     const config = configFor(request)
-    // the page carries keys: never cached, never framed by another site
-    return reply
-      .code(200)
+    const page = injectFirstAnswers(injectRuntimeConfig(html, config), await firstAnswers(app))
+    // revalidated on every load (the embedded answers change with the catalogue); kept by the
+    // browser only, never by a shared cache, since it carries keys; never framed by another site
+    const etag = `"${createHash('sha256').update(page).digest('base64url').slice(0, 27)}"`
+    reply
       .type('text/html; charset=utf-8')
-      .header('cache-control', 'no-store')
+      .header('cache-control', 'private, no-cache')
+      .header('etag', etag)
       .header('x-frame-options', 'SAMEORIGIN')
       .header('content-security-policy', policies.get(config) as string)
-      .send(injectRuntimeConfig(html, config))
+    if (etagMatches(reply.request.headers['if-none-match'], etag)) return reply.code(304).send()
+    return reply.code(200).send(page)
   }
 
   app.get('/', (request, reply) => sendIndex(request, reply))
@@ -179,6 +191,8 @@ export async function registerWebApp(app: FastifyInstance, opts: { appDir: strin
     decorateReply: false,
     suppressWarning: true,
     cacheControl: false,
+    // the build leaves .br and .gz copies beside each asset; the best one the browser accepts is sent
+    preCompressed: true,
     setHeaders(reply, filePath) {
       const relative = path.relative(opts.appDir, filePath).split(path.sep).join('/')
       reply.header('cache-control', relative.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache')

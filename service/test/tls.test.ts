@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import http2 from 'node:http2'
 import https from 'node:https'
 import type { AddressInfo } from 'node:net'
 import { afterAll, describe, expect, it } from 'vitest'
@@ -47,6 +48,32 @@ describe('self-signed certificate', () => {
       // the check is real: a client that trusts a different certificate is refused
       const stranger = loadOrCreateTls(tmp.path('stranger'), ['example.test'])
       await expect(get(port, stranger.cert)).rejects.toThrow()
+    } finally {
+      await app.close()
+    }
+  })
+
+  it('speaks HTTP/2 to a client that offers it', async () => {
+    const dataDir = tmp.path('h2')
+    const material = loadOrCreateTls(dataDir, ['localhost', '127.0.0.1'])
+    const app = await serve({ dataDir, https: material })
+    try {
+      await app.listen({ host: '127.0.0.1', port: 0 })
+      const { port } = app.server.address() as AddressInfo
+      const session = http2.connect(`https://127.0.0.1:${port}`, { ca: material.cert })
+      const answer = await new Promise<{ status: number; protocol: string | undefined; body: string }>((resolve, reject) => {
+        session.on('error', reject)
+        const req = session.request({ ':path': '/api/health' })
+        let status = 0
+        let body = ''
+        req.on('response', (headers) => (status = Number(headers[':status'])))
+        req.on('data', (chunk) => (body += chunk))
+        req.on('end', () => resolve({ status, protocol: session.alpnProtocol, body }))
+        req.on('error', reject)
+      })
+      session.close()
+      expect(answer).toMatchObject({ status: 200, protocol: 'h2' })
+      expect(JSON.parse(answer.body)).toMatchObject({ code: 200 })
     } finally {
       await app.close()
     }

@@ -5,6 +5,7 @@ import vm from 'node:vm'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FileRow } from '../src/files.ts'
 import { injectRuntimeConfig, type RuntimeConfig } from '../src/webapp.ts'
+import zlib from 'node:zlib'
 import { envelope, serve, tempRoot } from './support.ts'
 
 const tmp = tempRoot('webapp')
@@ -27,6 +28,9 @@ beforeAll(async () => {
   fs.mkdirSync(`${appDir}/assets`, { recursive: true })
   fs.writeFileSync(`${appDir}/index.html`, INDEX)
   fs.writeFileSync(`${appDir}/assets/index-abc123.js`, 'console.log(1)\n')
+  // the build's pre-compressed copies (their content differs on purpose, to see which one is sent)
+  fs.writeFileSync(`${appDir}/assets/index-abc123.js.br`, zlib.brotliCompressSync('console.log("br")\n'))
+  fs.writeFileSync(`${appDir}/assets/index-abc123.js.gz`, zlib.gzipSync('console.log("gz")\n'))
   fs.writeFileSync(`${appDir}/assets/index-abc123.css`, 'body{margin:0}\n')
   fs.writeFileSync(`${appDir}/favicon.svg`, '<svg xmlns="http://www.w3.org/2000/svg"/>')
   dev = await serve({ dataDir: tmp.path('dev'), appDir, mode: 'development' })
@@ -44,7 +48,7 @@ describe('the app page', () => {
     const res = await dev.inject({ method: 'GET', url })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toMatch(/^text\/html/)
-    expect(res.headers['cache-control']).toBe('no-store')
+    expect(res.headers['cache-control']).toBe('private, no-cache')
     const { keys } = dev.lumora
     expect(runtimeOf(res.body)).toEqual({
       env: 'dev', rsaPublicKey: keys.rsaPublicKey, orderCipherKey: keys.orderCipherKey, rsaPrivateKey: keys.rsaPrivateKey,
@@ -113,6 +117,91 @@ describe('the app page', () => {
     } finally {
       await bare.close()
     }
+  })
+})
+
+/** the JSON data blocks of a page, by id */
+function dataBlocks(html: string): Record<string, unknown> {
+  const out: Record<string, unknown> = {}
+  for (const m of html.matchAll(/<script type="application\/json" id="([^"]+)">([\s\S]*?)<\/script>/g)) out[m[1]] = JSON.parse(m[2])
+  return out
+}
+
+describe('the home screen\'s first answers in the page', () => {
+  it('are the envelopes of the popular list and of the catalogue, as the endpoints give them', async () => {
+    const page = await dev.inject({ method: 'GET', url: '/' })
+    const blocks = dataBlocks(page.body)
+    const urls = [
+      '/api/upload/specification/allPhotoSpecifications?isPopular=1&isList=true',
+      '/api/upload/specification/allPhotoSpecifications',
+    ]
+    const expected = await Promise.all(urls.map(async (url) => ({ method: 'GET', url, body: (await dev.inject({ method: 'GET', url })).json() })))
+    expect(blocks['lumora-first-answers']).toEqual(expected)
+    const [popular, all] = expected.map((e) => e.body as { code: number; data: unknown[] })
+    expect(popular.code).toBe(200)
+    expect(popular.data.length).toBe(8)
+    expect(all.data.length).toBe(7)
+    // a data block, not a script: nothing in it runs, and it sits in the head
+    expect(page.body.indexOf('id="lumora-first-answers"')).toBeLessThan(page.body.indexOf('</head>'))
+  })
+
+  it('are left out when the endpoints fail, and the page still comes', async () => {
+    dev.lumora.db.exec('ALTER TABLE specifications RENAME TO specifications_away')
+    try {
+      const page = await dev.inject({ method: 'GET', url: '/' })
+      expect(page.statusCode).toBe(200)
+      expect(dataBlocks(page.body)['lumora-first-answers']).toBeUndefined()
+      expect(runtimeOf(page.body).env).toBe('dev')
+    } finally {
+      dev.lumora.db.exec('ALTER TABLE specifications_away RENAME TO specifications')
+    }
+  })
+})
+
+describe('page revalidation and compression', () => {
+  it('the page has an ETag and answers 304 to a request that names it', async () => {
+    const first = await dev.inject({ method: 'GET', url: '/' })
+    const etag = String(first.headers.etag)
+    expect(etag).toMatch(/^"[\w-]+"$/)
+    const again = await dev.inject({ method: 'GET', url: '/', headers: { 'if-none-match': etag } })
+    expect(again.statusCode).toBe(304)
+    expect(again.body).toBe('')
+    const other = await dev.inject({ method: 'GET', url: '/', headers: { 'if-none-match': '"something-else"' } })
+    expect(other.statusCode).toBe(200)
+  })
+
+  it.each([
+    ['br', (b: Buffer) => zlib.brotliDecompressSync(b)],
+    ['gzip', (b: Buffer) => zlib.gunzipSync(b)],
+  ] as const)('a JSON answer above 1 KB goes out as %s when accepted', async (encoding, decode) => {
+    const url = '/api/upload/specification/allPhotoSpecifications'
+    const plain = await dev.inject({ method: 'GET', url })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    const packed = await dev.inject({ method: 'GET', url, headers: { 'accept-encoding': encoding } })
+    expect(packed.headers['content-encoding']).toBe(encoding)
+    expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 3)
+    expect(JSON.parse(decode(packed.rawPayload).toString('utf8'))).toEqual(plain.json())
+  })
+
+  it('a small answer is sent as it is', async () => {
+    const res = await dev.inject({ method: 'GET', url: '/api/health', headers: { 'accept-encoding': 'br, gzip' } })
+    expect(res.headers['content-encoding']).toBeUndefined()
+    expect(res.json()).toMatchObject({ code: 200 })
+  })
+
+  it.each([
+    ['br, gzip', 'br', 'console.log("br")\n'],
+    ['gzip', 'gzip', 'console.log("gz")\n'],
+    ['identity', undefined, 'console.log(1)\n'],
+  ])('an asset asked with Accept-Encoding "%s" is the build\'s %s copy', async (accept, encoding, content) => {
+    const res = await dev.inject({ method: 'GET', url: '/assets/index-abc123.js', headers: { 'accept-encoding': accept } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers['content-type']).toMatch(/javascript/)
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(String(res.headers.vary ?? '')).toMatch(/accept-encoding/i)
+    const body = encoding === 'br' ? zlib.brotliDecompressSync(res.rawPayload) : encoding === 'gzip' ? zlib.gunzipSync(res.rawPayload) : res.rawPayload
+    expect(body.toString('utf8')).toBe(content)
   })
 })
 

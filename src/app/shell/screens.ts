@@ -93,7 +93,8 @@ export const SCREENS: readonly ScreenRow[] = [
 export const ENTRY_PATH = SCREENS[0].path
 
 export const TAB_BAR = {
-  color: '#999999',
+  // the labels' grey is darkened from #999999 to keep 4.5:1 against the white bar
+  color: '#767676',
   selectedColor: '#0962EA',
   backgroundColor: '#FFFFFF',
   height: 50,

@@ -1,11 +1,9 @@
 import type { Platform } from '../ports'
-import { createWebAlbum } from './album'
 import { createWebCamera } from './camera'
-import { createWebChooser } from './chooser'
 import { createWebClock } from './clock'
 import { createWebFiles } from './files'
 import { createWebDocuments } from './documents'
-import { createWebHttp } from './http'
+import { createWebHttp, type EmbeddedAnswer } from './http'
 import { createWebImageInfo } from './imageInfo'
 import { createWebCanvas } from './canvas'
 import { createOverlayStack } from './overlays'
@@ -13,33 +11,31 @@ import {
   createWebClipboard, createWebDialler, createWebPermissions, createWebScanner,
   createWebShare, createWebViewPort,
 } from './misc'
-import { createWebPreview } from './preview'
-import { createRewardedVideo } from './rewardedVideo'
+import { lazyPort } from './lazy'
 import { createWebStore } from './store'
 import { createWebSystem } from './system'
 import { createWebUi } from './ui'
-import { createWeChatLogin } from './wechatLogin'
-import { createWeChatPay } from './wechatPay'
 
 /** The phone, as a browser offers it. */
-export function createWebPlatform(opts: { toastDuration?: number } = {}): Platform {
+export function createWebPlatform(opts: { toastDuration?: number; embeddedAnswers?: readonly EmbeddedAnswer[] } = {}): Platform {
   const files = createWebFiles()
   const overlays = createOverlayStack()
   const ui = createWebUi(opts.toastDuration, overlays)
   const share = createWebShare(files)
-  const login = createWeChatLogin(overlays)
-  const pay = createWeChatPay()
+  // adapters the first screen does not use are loaded when first called
+  const login = lazyPort(() => import('./wechatLogin').then((m) => m.createWeChatLogin(overlays)))
+  const pay = lazyPort(() => import('./wechatPay').then((m) => m.createWeChatPay()))
   return {
-    http: createWebHttp(files),
+    http: createWebHttp(files, opts.embeddedAnswers),
     store: createWebStore(),
     ui,
     system: createWebSystem(),
     clock: createWebClock(),
     files,
     imageInfo: createWebImageInfo(files),
-    chooser: createWebChooser(files),
-    preview: createWebPreview(files, ui, overlays),
-    album: createWebAlbum(files),
+    chooser: lazyPort(() => import('./chooser').then((m) => m.createWebChooser(files))),
+    preview: lazyPort(() => import('./preview').then((m) => m.createWebPreview(files, ui, overlays))),
+    album: lazyPort(() => import('./album').then((m) => m.createWebAlbum(files))),
     clipboard: createWebClipboard(),
     camera: createWebCamera(files),
     permissions: createWebPermissions(ui),
@@ -56,7 +52,7 @@ export function createWebPlatform(opts: { toastDuration?: number } = {}): Platfo
         else throw new Error('no customer-service link')
       },
     },
-    ads: createRewardedVideo(),
+    ads: lazyPort(() => import('./rewardedVideo').then((m) => m.createRewardedVideo())),
     share,
     scanner: createWebScanner(),
     dialler: createWebDialler(),

@@ -63,7 +63,7 @@ function askConsent(overlays: OverlayStack): Promise<boolean> {
     const title = el('h2', 'margin:0 0 8px;font-size:18px', '微信登录（开发替身）')
     const text = el('p', 'margin:0 0 6px;font-size:14px;line-height:1.6;color:#555',
       '浏览器中没有微信。此处不会连接真实微信，也不会读取任何微信资料：允许后，本地服务会为下面的开发身份签发一次性授权码。')
-    const idLine = el('p', 'margin:0 0 18px;font-size:13px;color:#888;word-break:break-all', '')
+    const idLine = el('p', 'margin:0 0 18px;font-size:13px;color:#707070;word-break:break-all', '')
     const showId = () => (idLine.textContent = `开发身份：${identity()}`)
     showId()
     const renew = el('button', 'border:0;background:none;color:#0962ea;font-size:13px;padding:0;margin-bottom:18px;cursor:pointer', '换一个身份')

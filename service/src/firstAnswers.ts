@@ -1,0 +1,50 @@
+/**
+ * The answers the home screen asks for first, put into the app's page so that its tiles need no
+ * round trip after the script has run. Each is produced by the endpoint itself (an in-process
+ * request), so it is the very envelope the network would give. The app's HTTP adapter answers
+ * the first identical request from it and then forgets it.
+ */
+import type { FastifyInstance } from 'fastify'
+import { scriptSafeJson } from './webapp.ts'
+
+/** one embedded answer: the request as the app sends it, and the envelope the endpoint gave */
+export interface FirstAnswer {
+  method: 'GET'
+  /** path and query, exactly as the app's service client writes them */
+  url: string
+  body: unknown
+}
+
+/** the popular list, then the whole catalogue */
+export const FIRST_REQUESTS: readonly string[] = [
+  '/api/upload/specification/allPhotoSpecifications?isPopular=1&isList=true',
+  '/api/upload/specification/allPhotoSpecifications',
+]
+
+export const FIRST_ANSWERS_ID = 'lumora-first-answers'
+
+/** the envelopes of the first requests; a refused or failed one is left out (the app asks the network) */
+export async function firstAnswers(app: FastifyInstance): Promise<FirstAnswer[]> {
+  const answers = await Promise.all(FIRST_REQUESTS.map(async (url): Promise<FirstAnswer | undefined> => {
+    try {
+      const res = await app.inject({ method: 'GET', url })
+      if (!String(res.headers['content-type'] ?? '').startsWith('application/json')) return undefined
+      const body = res.json() as { code?: unknown }
+      return body && body.code === 200 ? { method: 'GET', url, body } : undefined
+    } catch {
+      return undefined
+    }
+  }))
+  return answers.filter((a): a is FirstAnswer => !!a)
+}
+
+/**
+ * A data block (never executed: `type="application/json"`) placed before </head>, or at the start
+ * of a page without one. Nothing is placed when there is no answer.
+ */
+export function injectFirstAnswers(html: string, answers: readonly FirstAnswer[]): string {
+  if (!answers.length) return html
+  const block = `<script type="application/json" id="${FIRST_ANSWERS_ID}">${scriptSafeJson(answers)}</script>`
+  const at = html.search(/<\/head\s*>/i)
+  return at === -1 ? block + html : html.slice(0, at) + block + html.slice(at)
+}
