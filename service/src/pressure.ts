@@ -46,7 +46,7 @@ export const DEFAULT_LIMITS: Limits = {
 export const BUSY_MSG = '服务繁忙，请稍后再试'
 
 /** the timeout options of the Fastify instance (and of the Node server it makes) */
-export function serverOptions(limits: Limits, https?: { key: string; cert: string }): Partial<FastifyServerOptions> {
+export function serverOptions(limits: Limits, https?: { key: string; cert: string; allowHTTP1?: boolean }): Partial<FastifyServerOptions> {
   const node = { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: limits.checkIntervalMs }
   return {
     ...(https ? { https: { ...https, ...node } } : { http: node }),
