@@ -224,6 +224,9 @@ describe('creative tools', () => {
     const line = { cropper: cropperFigures, baseline }
     fs.writeFileSync(path.join(ARTIFACTS, 'creative-pinch-frames.json'), JSON.stringify(line, null, 2))
     console.log(`pinch, 60 moves at 16 ms, 4× CPU slow-down: ${JSON.stringify(line)}`)
+    // the baseline's pinch zoomed that page (the app allows zoom): go on in a fresh one
+    page = await sys.newPage()
+    cdp = await page.context().newCDPSession(page)
     expect(cropperFigures.moves).toBe(60)
   })
 
