@@ -27,7 +27,7 @@ export function createWebPlatform(opts: { toastDuration?: number } = {}): Platfo
   const ui = createWebUi(opts.toastDuration, overlays)
   const share = createWebShare(files)
   const login = createWeChatLogin(overlays)
-  const pay = createWeChatPay()
+  const pay = createWeChatPay(overlays)
   return {
     http: createWebHttp(files),
     store: createWebStore(),
