@@ -129,6 +129,8 @@ describe('orders', () => {
     await card(page, passed).locator('.ol__cancelled', { hasText: '已取消' }).waitFor()
     await expect(card(page, passed).locator('.ol__btn').count()).resolves.toBe(0)
     await expect(card(page, passed).locator('.ol__flag').count()).resolves.toBe(0)
+    // no separator stands before the delete icon without a state beside it
+    await expect(card(page, passed).locator('.ol__sep').count()).resolves.toBe(0)
 
     const asked = page.waitForRequest((r) => r.url().includes('/order/userOrderList'))
     await pullDown(page, LIST)
