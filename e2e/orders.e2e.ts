@@ -129,6 +129,8 @@ describe('orders', () => {
     await card(page, passed).locator('.ol__cancelled', { hasText: '已取消' }).waitFor()
     await expect(card(page, passed).locator('.ol__btn').count()).resolves.toBe(0)
     await expect(card(page, passed).locator('.ol__flag').count()).resolves.toBe(0)
+    // no separator stands before the delete icon without a state beside it
+    await expect(card(page, passed).locator('.ol__sep').count()).resolves.toBe(0)
 
     const asked = page.waitForRequest((r) => r.url().includes('/order/userOrderList'))
     await pullDown(page, LIST)
@@ -151,6 +153,13 @@ describe('orders', () => {
     await layer.locator('img').waitFor()
     await imagesLoaded(page, FOLDER)
     await sys.screenshot('orders-4-folder-portrait')
+    // the browser's back closes the layer and keeps the folder
+    await page.goBack()
+    await layer.waitFor({ state: 'hidden' })
+    await expect(folder.isVisible()).resolves.toBe(true)
+    expect(page.url()).toContain(`#/${FOLDER}`)
+    await folder.locator('.pf__cell').first().tap()
+    await layer.locator('img').waitFor()
     const download = page.waitForEvent('download')
     await layer.locator('.pf__btn', { hasText: '保存至手机相册' }).tap()
     const saved = await download
@@ -190,6 +199,15 @@ describe('orders', () => {
     await print.locator('.pp__sheet img').waitFor()
     await imagesLoaded(page, PRINT)
     await sys.screenshot('orders-7-print-payment')
+    // the browser's back cancels the payment sheet and stays on the screen, which can pay again
+    await print.locator('.pp__pay').tap()
+    await page.locator('.lumora-dev-pay').waitFor()
+    await page.goBack()
+    const failed = page.locator('.van-toast:visible', { hasText: '支付失败' })
+    await failed.waitFor()
+    await expect(page.locator('.lumora-dev-pay').count()).resolves.toBe(0)
+    await failed.waitFor({ state: 'hidden' })
+    await expect(print.isVisible()).resolves.toBe(true)
     await print.locator('.pp__pay').tap()
     await page.locator('.lumora-dev-pay button', { hasText: '确认支付' }).tap()
     await page.locator('.van-toast:visible', { hasText: '支付成功' }).waitFor()

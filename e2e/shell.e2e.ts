@@ -61,4 +61,40 @@ describe('app shell', () => {
     const history = await page.evaluate(() => JSON.stringify(window.history.state))
     expect(history).not.toContain('secret')
   })
+
+  it('an address changed by a script or a link opens its screen, and back follows the stack', async () => {
+    const page = await sys.newPage()
+    await page.goto('about:blank')
+    await page.goto(sys.baseUrl + '/')
+    await page.locator(visiblePage('pages/home/home')).waitFor()
+    const charges = 'pages/order/charges/charges'
+    const feedback = 'pages/mine/feedback/feedback'
+    const shows = async (path: string) => {
+      await page.locator(visiblePage(path)).waitFor()
+      await page.waitForURL((url) => url.hash.startsWith(`#/${path}`))
+    }
+    await page.evaluate((h) => (location.hash = h), `#/${charges}`)
+    await shows(charges)
+    await page.evaluate((h) => {
+      const a = document.createElement('a')
+      a.href = h
+      document.body.append(a)
+      a.click()
+      a.remove()
+    }, `#/${feedback}?from=link`)
+    await shows(feedback)
+    expect(page.url()).toContain('from=link')
+    await sys.screenshot('shell-hash-navigation', page)
+
+    await page.goBack()
+    await shows(charges)
+    await expect(page.locator(`section.shell__page[data-path="${feedback}"]`).count()).resolves.toBe(0)
+    await page.goBack()
+    await shows('pages/home/home')
+    await expect(page.locator(`section.shell__page[data-path="${charges}"]`).count()).resolves.toBe(0)
+    // the address of the screen on top opens no second copy
+    await page.evaluate((h) => (location.hash = h), '#/pages/home/home')
+    await page.goBack()
+    await page.waitForURL('about:blank')
+  })
 })

@@ -21,8 +21,9 @@ export class FakeUi implements Ui {
   private readonly modalAnswers: boolean[] = []
   private readonly sheetAnswers: Array<number | null> = []
   /** overlays standing open until the user acts (held sheets, previews), topmost last */
-  readonly openOverlays: Array<{ kind: 'sheet' | 'preview'; close: () => void }> = []
+  readonly openOverlays: Array<{ kind: 'sheet' | 'preview' | 'modal'; close: () => void }> = []
   private holdNextSheets = 0
+  private holdNextModals = 0
 
   constructor(private readonly clock: FakeClock) {}
 
@@ -49,8 +50,17 @@ export class FakeUi implements Ui {
     this.modalAnswers.push(...answers)
   }
 
+  /** the next n dialogs stay open until closed by the back key (which cancels them) */
+  holdModals(n = 1): void {
+    this.holdNextModals += n
+  }
+
   modal(opts: ModalOptions): Promise<ModalResult> {
     this.modals.push(opts)
+    if (this.holdNextModals > 0) {
+      this.holdNextModals--
+      return new Promise((resolve) => this.openOverlays.push({ kind: 'modal', close: () => resolve({ confirm: false, cancel: true }) }))
+    }
     const confirm = this.modalAnswers.length ? this.modalAnswers.shift()! : true
     return Promise.resolve({ confirm, cancel: !confirm })
   }

@@ -151,6 +151,13 @@ export default class HeadMakingScreen extends Screen {
     this.current = -1
   }
 
+  /** the back key first lets go of the chosen sticker (its frame and delete control) */
+  onBackPress(): boolean {
+    if (!this.imgList[this.current]) return false
+    this.deselect()
+    return true
+  }
+
   // ------------------------------------------------------------ stickers
 
   async placeSticker(k: number): Promise<void> {

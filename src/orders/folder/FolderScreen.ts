@@ -101,6 +101,13 @@ export default class FolderScreen extends Screen {
     this.layer = 0
   }
 
+  /** the back key closes an open photo layer first */
+  onBackPress(): boolean {
+    if (!this.layer) return false
+    this.closeLayer()
+    return true
+  }
+
   /** "马上制作证照" */
   async makePhoto(): Promise<void> {
     this.layer = 0

@@ -1,4 +1,5 @@
 import { Screen, type Query } from '../../app/shell/screen'
+import { amountText } from '../shared/money'
 import { getPhotoTaskReceipt, teamWxPay } from './requests'
 import { receiptIdOf } from './scannedLink'
 import type { GroupPaymentFlag, GroupPaymentReceipt } from './types'
@@ -62,8 +63,8 @@ export default class GroupPaymentScreen extends Screen {
       { label: '班级/部门：', value: text(r.classRoom) },
       { label: '人　　数：', value: text(r.payers) },
     ]
-    if (r.unitPriceTxt) rows.push({ label: '单　　价：', value: `${r.unitPriceTxt} 元` })
-    rows.push({ label: '应付金额：', value: `${text(r.totalPriceTxt)} 元` })
+    if (r.unitPriceTxt) rows.push({ label: '单　　价：', value: `${amountText(r.unitPriceTxt)} 元` })
+    rows.push({ label: '应付金额：', value: `${amountText(r.totalPriceTxt)} 元` })
     if (r.remark) rows.push({ label: '备　　注：', value: r.remark })
     if (this.flag === 1) {
       rows.push({ label: '支付状态：', value: text(r.paymentStatusTxt) }, { label: '支付时间：', value: text(r.payDate) })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { yuan, yuanText } from './money'
+import { amountText, yuan, yuanText } from './money'
 
 describe('yuan', () => {
   it.each([
@@ -19,5 +19,13 @@ describe('yuan', () => {
 describe('yuanText', () => {
   it.each([[9.9, '9.90元'], [0, '0.00元'], [12, '12.00元']])('%s → %s', (amount, text) => {
     expect(yuanText(amount)).toBe(text)
+  })
+})
+
+describe('amountText', () => {
+  it.each([
+    ['25', '25.00'], ['1125.5', '1125.50'], [' 3 ', '3.00'], [12, '12.00'], ['免费', '免费'], ['', ''], [null, ''], [undefined, ''],
+  ])('%j → %j', (text, shown) => {
+    expect(amountText(text)).toBe(shown)
   })
 })

@@ -11,6 +11,16 @@ export function yuanText(amount: number | string | null | undefined): string {
   return `${twoDecimals(amount)}元`
 }
 
+/**
+ * An amount the service sends as text, shown with two decimals ("25" → "25.00"); a text that is
+ * no number is shown as it came, a missing one as nothing.
+ */
+export function amountText(text: unknown): string {
+  if (text === undefined || text === null) return ''
+  const s = String(text).trim()
+  return s !== '' && Number.isFinite(Number(s)) ? twoDecimals(s) : s
+}
+
 function twoDecimals(amount: number | string | null | undefined): string {
   const n = Number(amount)
   // rounded in decimal, not in binary: 1.005 is 1.01

@@ -24,7 +24,7 @@ export function createWebPlatform(opts: { toastDuration?: number; embeddedAnswer
   const share = createWebShare(files)
   // adapters the first screen does not use are loaded when first called
   const login = lazyPort(() => import('./wechatLogin').then((m) => m.createWeChatLogin(overlays)))
-  const pay = lazyPort(() => import('./wechatPay').then((m) => m.createWeChatPay()))
+  const pay = lazyPort(() => import('./wechatPay').then((m) => m.createWeChatPay(overlays)))
   return {
     http: createWebHttp(files, opts.embeddedAnswers),
     store: createWebStore(),

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
 import { orderInfoText } from '../../orders/shared/types'
+import { createOverlayStack } from './overlays'
 import { createWeChatPay } from './wechatPay'
 
 const PARAMS = {
@@ -48,5 +49,19 @@ describe('WeChat payment stand-in', () => {
     expect(sheet()!.terms).toEqual(terms)
     sheet()!.cancel.click()
     await expect(paying).rejects.toThrow()
+  })
+
+  it('stands on the overlay stack while it waits: the back key cancels it, a decision takes it off', async () => {
+    const overlays = createOverlayStack()
+    const pay = createWeChatPay(overlays)
+    const byBack = pay.pay({ orderInfo: orderInfoText(PARAMS) })
+    expect(overlays.size).toBe(1)
+    expect(overlays.closeTop()).toBe(true)
+    await expect(byBack).rejects.toThrow()
+    expect([sheet(), overlays.size]).toEqual([null, 0])
+    const confirmed = pay.pay({ orderInfo: orderInfoText(PARAMS) })
+    sheet()!.confirm.click()
+    await expect(confirmed).resolves.toBeUndefined()
+    expect([overlays.size, overlays.closeTop()]).toEqual([0, false])
   })
 })

@@ -1,4 +1,5 @@
 import type { WeChatPayParams } from '../ports'
+import type { OverlayStack } from './overlays'
 
 function describe(orderInfo: WeChatPayParams['orderInfo']): Array<[string, string]> {
   let fields: Record<string, unknown> = {}
@@ -14,9 +15,10 @@ function describe(orderInfo: WeChatPayParams['orderInfo']): Array<[string, strin
 
 /**
  * WeChat payment in a browser: a development sheet that shows the order info and lets the
- * developer confirm or cancel. Confirm resolves (a payment reported as made), cancel rejects.
+ * developer confirm or cancel. Confirm resolves (a payment reported as made), cancel rejects; the
+ * back key cancels it like "取消支付".
  */
-export function createWeChatPay(): { pay(params: WeChatPayParams): Promise<void> } {
+export function createWeChatPay(overlays?: OverlayStack): { pay(params: WeChatPayParams): Promise<void> } {
   return {
     pay(params) {
       return new Promise<void>((resolve, reject) => {
@@ -50,14 +52,15 @@ export function createWeChatPay(): { pay(params: WeChatPayParams): Promise<void>
         }
         const cancel = button('取消支付', false)
         const confirm = button('确认支付', true)
-        cancel.addEventListener('click', () => {
+        const finish = (paid: boolean) => {
+          remove?.()
           layer.remove()
-          reject(new Error('cancelled'))
-        })
-        confirm.addEventListener('click', () => {
-          layer.remove()
-          resolve()
-        })
+          if (paid) resolve()
+          else reject(new Error('cancelled'))
+        }
+        const remove = overlays?.push(() => finish(false))
+        cancel.addEventListener('click', () => finish(false))
+        confirm.addEventListener('click', () => finish(true))
         row.append(cancel, confirm)
         sheet.append(title, list, row)
         layer.append(sheet)
