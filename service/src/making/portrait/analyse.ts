@@ -22,7 +22,7 @@
 import sharp from 'sharp'
 import { loadModels } from './models.ts'
 import {
-  frameAffine, guidedFilter, level, resamplePlane, resampleRgb, shrink,
+  colourCheckedAlpha, frameAffine, guidedFilter, level, resamplePlane, resampleRgb, shrink,
   type Affine, type Point2, type Rgb8,
 } from './raster.ts'
 
@@ -30,6 +30,8 @@ import {
 const DETECT_INPUT_MAX = 720
 /** the analysed copy's longer side at most (the detector itself works at 256 px) */
 export const ANALYSIS_MAX_SIDE = 1024
+/** the window of the colour check on the segmentation grid, in grid cells */
+const REGION_COLOUR_RADIUS = 6
 /** the segmentation model's input, width × height */
 const MEET_W = 256
 const MEET_H = 144
@@ -233,7 +235,11 @@ export async function segmentRegion(img: Rgb8, l: Level, rect: LevelRect): Promi
     const p = 1 / (1 + Math.exp(raw[i * 2] - raw[i * 2 + 1]))
     data[i] = inside[i] >= 0.5 ? p : 0
   }
-  return { rect, level: l, width: MEET_W, height: MEET_H, data }
+  // patches of background the model gave a middling score (a bright sky over the head) would
+  // count as hair when the crown is looked for: checked against the colours around them first
+  const checked = colourCheckedAlpha(rgb, data, REGION_COLOUR_RADIUS)
+  for (let i = 0; i < checked.length; i++) if (inside[i] < 0.5) checked[i] = 0
+  return { rect, level: l, width: MEET_W, height: MEET_H, data: checked }
 }
 
 /** the map from a region matte's grid to the levelled frame's output pixels of `frame` at `scale` */
