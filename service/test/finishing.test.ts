@@ -74,8 +74,9 @@ async function fetchImage(address: string): Promise<Metadata> {
   return sharp(res.rawPayload).metadata()
 }
 
+/** the edit runs in a photo worker, which loads its models first: wait up to 15 s */
 async function waitForEdit(uuid: string): Promise<Record<string, unknown>> {
-  for (let i = 0; i < 100; i++) {
+  for (let i = 0; i < 750; i++) {
     const s = await get(`/api/upload/changeClothes/getChangeStatus?${q({ order: uuid })}`)
     const data = s.body.data as Record<string, unknown>
     if (data.processStatus !== 0) return data
