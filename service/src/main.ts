@@ -27,6 +27,7 @@ async function main(): Promise<void> {
     appDir: settings.appDir,
     tokenTtlMs: settings.tokenTtlMs,
     processingDelayMs: settings.processingDelayMs,
+    photoWorkers: settings.photoWorkers,
     logger: { level: logLevel },
     // development: what would have been sent by SMS or e-mail, readable on this machine
     devConsole: (line) => process.stdout.write(`${line}\n`),

@@ -37,6 +37,8 @@ export interface ServerOptions {
   /** true: log to stdout; or a level and stream */
   logger?: boolean | LogTarget
   processingDelayMs?: number
+  /** photo worker threads (0 or absent: from the machine) */
+  photoWorkers?: number
   tokenTtlMs?: number
   /** the service's clock (ms) */
   now?: () => number
@@ -107,6 +109,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     publicUrl: null,
     maxLargeBodies: DEFAULTS.maxLargeBodies,
     smsPerAddress: DEFAULTS.smsPerAddress,
+    photoWorkers: opts.photoWorkers,
     ...opts.extra,
   }
   const now = opts.now ?? Date.now

@@ -31,6 +31,8 @@ export interface ServiceSettings {
   maxLargeBodies: number
   /** SMS codes one client address may ask for within an hour */
   smsPerAddress: number
+  /** photo worker threads; absent or 0: one per available core less one, at most 8 */
+  photoWorkers?: number
 }
 
 export const DAY_MS = 24 * 60 * 60 * 1000
@@ -128,6 +130,7 @@ export function readStartConfig(env: NodeJS.ProcessEnv, cwd = process.cwd()): St
       publicUrl: publicUrlOf(env.LUMORA_PUBLIC_URL),
       maxLargeBodies: integer(env, 'LUMORA_MAX_LARGE_BODIES', DEFAULTS.maxLargeBodies, 1, 1000),
       smsPerAddress: integer(env, 'LUMORA_SMS_PER_ADDRESS', DEFAULTS.smsPerAddress, 1, 100_000),
+      photoWorkers: integer(env, 'LUMORA_PHOTO_WORKERS', 0, 0, 64),
     },
   }
 }

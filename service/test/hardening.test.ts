@@ -12,7 +12,7 @@ import sharp from 'sharp'
 import { Writable } from 'node:stream'
 import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { makingQueueOf } from '../src/areas/making.ts'
+import { makingQueueOf } from '../src/making/routes.ts'
 import { envelope, serve, tempRoot } from './support.ts'
 
 const tmp = tempRoot('hardening')

@@ -1,9 +1,10 @@
+import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import fs from 'node:fs'
 import path from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { makingQueueOf, MAX_PHOTO_BYTES } from '../src/areas/making.ts'
+import { makingQueueOf, MAX_PHOTO_BYTES } from '../src/making/routes.ts'
 import { encodeWithin } from '../src/making/pipeline.ts'
 import { BoundedQueue } from '../src/making/queue.ts'
 import { envelope, serve, tempRoot } from './support.ts'
@@ -89,6 +90,14 @@ describe('upload and processing', () => {
     expect(form.image).toBeUndefined()
   })
 
+  it('a portrait before a busy street is made on the specification\'s colour', async () => {
+    const { order, status } = await make({ specificationId: 101, image: STREET.toString('base64') })
+    expect(status.flag).toBe(1)
+    const photo = await photoOf(order)
+    const { data } = await sharp(photo).extract({ left: 2, top: 150, width: 1, height: 1 }).raw().toBuffer({ resolveWithObject: true })
+    expect(Math.min(...data)).toBeGreaterThan(240)
+  })
+
   it('keeps the file size within the photo specification\'s limits', async () => {
     const { order, status } = await make({ specificationId: 201, image: WALL.toString('base64') })
     expect(status.flag).toBe(1)
@@ -105,7 +114,7 @@ describe('upload and processing', () => {
 
   it.each([
     ['a very dark photo', () => dark, 1003, true],
-    ['a busy background', () => STREET, 1005, true],
+    ['a picture without a face', () => sharp(STREET).extract({ left: 0, top: 0, width: 300, height: 420 }).jpeg().toBuffer(), 1006, true],
     ['a photo smaller than the pixel size', () => sharp(WALL).resize(120).jpeg().toBuffer(), 1002, true],
   ])('%s fails with its reason', async (_n, input, id, withExample) => {
     const { order, status } = await make({ specificationId: 104, image: (await input()).toString('base64') })
@@ -207,6 +216,10 @@ describe('cloud album and fun backgrounds', () => {
     const meta = await sharp(Buffer.from(String(preview.body.image), 'base64')).metadata()
     expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 295, 413])
     expect((await post('/api/upload/upload/getFunBackground', { funBackgroundNumber: 77, image: WALL.toString('base64') })).body.code).toBe(400)
+    // a picture without a person cannot be previewed: the reason is said
+    const nobody = await sharp(STREET).extract({ left: 0, top: 0, width: 300, height: 420 }).jpeg().toBuffer()
+    expect((await post('/api/upload/upload/getFunBackground', { funBackgroundNumber: 1, image: nobody.toString('base64') })).body)
+      .toMatchObject({ code: 400, msg: '未检测到人脸，请上传本人正面免冠照片' })
   })
 
   it('an order with a fun background is made on that background', async () => {
@@ -239,6 +252,29 @@ describe('processing delay and pieces', () => {
       expect((await status()).flag).toBe(1)
     } finally {
       await slow.close()
+    }
+  })
+
+  it('an order left unfinished by a stop is processed when the service starts again', async () => {
+    const dir = tmp.path('restarted')
+    const first = await serve({ dataDir: dir })
+    const id = Number(first.lumora.db.prepare('INSERT INTO users (mobile, nickname, created_at) VALUES (?, ?, ?)').run('13900000001', '', new Date().toISOString()).lastInsertRowid)
+    const t = first.lumora.auth.issueToken(id).token
+    const answer = envelope(await first.inject({ method: 'POST', url: '/api/upload/upload/photo', headers: { token: t }, payload: { specificationId: 101, image: WALL.toString('base64') } }))
+    const order = String(answer.body.order)
+    await first.close()
+    // as if the stop had come while the photo was processed
+    const db = new Database(path.join(dir, 'lumora.sqlite'))
+    db.prepare("UPDATE orders SET making_state = 'processing', flag = 0, photo_file_id = NULL WHERE order_id = ?").run(order)
+    db.close()
+    const again = await serve({ dataDir: dir, processingDelayMs: 0 })
+    try {
+      await again.ready()
+      await makingQueueOf(again)!.idle()
+      const status = envelope(await again.inject({ method: 'GET', url: `/api/upload/upload/photoDePro/${order}`, headers: { token: t } })).body.list as { flag: number }
+      expect(status.flag).toBe(1)
+    } finally {
+      await again.close()
     }
   })
 

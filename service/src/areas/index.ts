@@ -10,7 +10,7 @@ import core from './core.ts'
 import creative from '../creative/area.ts'
 import finishing from './finishing.ts'
 import home from './home.ts'
-import making from './making.ts'
+import making from '../making/routes.ts'
 import orders from '../orders/area.ts'
 import type { AreaModule } from './types.ts'
 

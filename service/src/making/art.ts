@@ -54,8 +54,11 @@ export function funBackgroundThumb(id: number): Promise<Buffer> | null {
   return once(`thumb-${id}`, () => sharp(Buffer.from(def.svg)).resize(150, 200).jpeg({ quality: 80 }).toBuffer())
 }
 
+const OPEN_EYES = '<ellipse cx="128" cy="164" rx="7" ry="5" fill="#2a2220"/><ellipse cx="172" cy="164" rx="7" ry="5" fill="#2a2220"/>'
+const CLOSED_EYES = '<path d="M120 163q8 6 16 0M164 163q8 6 16 0" stroke="#2a2220" stroke-width="4" fill="none" stroke-linecap="round"/>'
+
 /** a head-and-shoulders portrait in a 300×400 panel, drawn over `backdrop` */
-function portrait(backdrop: string): string {
+function portrait(backdrop: string, opts: { eyesClosed?: boolean } = {}): string {
   return `${backdrop}
     <path d="M22 400c6-70 44-104 92-112l36 34 36-34c48 8 86 42 92 112z" fill="#2f3b52"/>
     <path d="M124 287l26 52 26-52-12-6-14 20-14-20z" fill="#fff"/>
@@ -66,7 +69,7 @@ function portrait(backdrop: string): string {
     <ellipse cx="150" cy="164" rx="58" ry="72" fill="#f5d0b0"/>
     <path d="M88 176c-14-72 20-108 62-108 44 0 76 34 62 108-4-40-22-64-62-66-26 4-40 14-50 34-6 10-10 20-12 32z" fill="#2a2220"/>
     <path d="M114 146q14-8 28 0M158 146q14-8 28 0" stroke="#2a2220" stroke-width="5" fill="none" stroke-linecap="round"/>
-    <ellipse cx="128" cy="164" rx="7" ry="5" fill="#2a2220"/><ellipse cx="172" cy="164" rx="7" ry="5" fill="#2a2220"/>
+    ${opts.eyesClosed ? CLOSED_EYES : OPEN_EYES}
     <path d="M150 170l-6 22h12" stroke="#d9a27e" stroke-width="3" fill="none" stroke-linecap="round" stroke-linejoin="round"/>
     <path d="M134 208q16 12 32 0" stroke="#c25b4e" stroke-width="5" fill="none" stroke-linecap="round"/>
     </g>`
@@ -93,6 +96,22 @@ const EXAMPLES: Record<string, ExampleDef> = {
   'too-dark': { right: portrait(PLAIN), wrong: `${portrait(PLAIN)}<rect width="300" height="400" fill="#0b0f1a" opacity=".74"/>` },
   'too-bright': { right: portrait(PLAIN), wrong: `${portrait(PLAIN)}<rect width="300" height="400" fill="#fff" opacity=".78"/>` },
   background: { right: portrait(PLAIN), wrong: portrait(STREET) },
+  'no-face': { right: portrait(PLAIN), wrong: STREET },
+  'multiple-faces': {
+    right: portrait(PLAIN),
+    wrong: `${PLAIN}<g transform="translate(-62 100) scale(.75)">${portrait('')}</g><g transform="translate(137 100) scale(.75)">${portrait('')}</g>`,
+  },
+  'head-cut': { right: portrait(PLAIN), wrong: `${PLAIN}<g transform="translate(150 400) scale(1.6) translate(-150 -400)">${portrait('')}</g>` },
+  pose: { right: portrait(PLAIN), wrong: `${PLAIN}<g transform="translate(150 400) rotate(-14) scale(1.15) translate(-150 -400)">${portrait('')}</g>` },
+  'eyes-closed': { right: portrait(PLAIN), wrong: portrait(PLAIN, { eyesClosed: true }) },
+  'uneven-light': {
+    right: portrait(PLAIN),
+    wrong: `${portrait(PLAIN)}<defs><linearGradient id="s"><stop offset=".3" stop-color="#000" stop-opacity=".7"/><stop offset=".55" stop-color="#000" stop-opacity="0"/></linearGradient></defs><rect width="300" height="400" fill="url(#s)"/>`,
+  },
+  blurred: {
+    right: portrait(PLAIN),
+    wrong: `<defs><filter id="b" x="-10%" y="-10%" width="120%" height="120%"><feGaussianBlur stdDeviation="6"/></filter></defs>${PLAIN}<g filter="url(#b)">${portrait('')}</g>`,
+  },
 }
 
 const PANEL_W = 300

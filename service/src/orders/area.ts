@@ -115,6 +115,8 @@ function routes(deps: Deps): void {
     try {
       const backdrop = order.fun_background === null ? undefined : (await funBackgroundImage(order.fun_background)) ?? undefined
       const result = await runPipeline(await deps.files.read(order.original_file_id), photoTargetOf(spec), { backdrop })
+      // no face or no person found: nothing to make
+      if (!result.jpeg) return null
       return (await deps.files.save(result.jpeg, 'image/jpeg', 'photo', order.user_id)).id
     } catch {
       // a portrait whose data does not decode
