@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { actionsOf } from '../../src/orders/list/actions.ts'
 import type { OrderListItem } from '../../src/orders/list/types.ts'
 import { envelope, serve, tempRoot } from './support.ts'
+import { WALL } from './portraits.ts'
 
 const tmp = tempRoot('orders')
 const DAY = 24 * 60 * 60 * 1000
@@ -197,7 +198,8 @@ describe('cancel and delete', () => {
 describe('special check', () => {
   it('moves a failed order into a check that the development rule decides after the delay', async () => {
     // failed orders keep no processed photo: the check makes it from the portrait
-    const passing = await order({ flag: 3, failed: ['背景不纯'], photo: false })
+    const portrait = (await app.lumora.files.save(WALL, 'image/jpeg', 'original', me.id)).id
+    const passing = await order({ flag: 3, failed: ['背景不纯'], photo: false, original: portrait })
     const refused = await order({ flag: 3, failed: ['背景不纯'], photo: false })
     expect((await post('/api/upload/order/photoSpecial', { id: [2, 0], order: passing, mess: '佩戴助听器' })).body.code).toBe(200)
     // "其它" without its text, and text kept without "其它": no reason given
