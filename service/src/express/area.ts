@@ -12,6 +12,7 @@ import type { Db, Migration } from '../db.ts'
 import { f } from '../fields.ts'
 import { fail, ok, refuse } from '../http.ts'
 import type { AreaModule, Deps } from '../areas/types.ts'
+import { standingOf } from '../orders/standing.ts'
 import { deliveryRegion, provinceExists, regionText } from './regions.ts'
 
 export const ADDRESS_MAX = 140
@@ -145,18 +146,25 @@ function routes(deps: Deps): void {
       VALUES (@expressNo, @userId, @orderId, @specificationName, @provinceCode, @cityCode, @areaCode, @contactAddress, @contactName,
         @contactMobile, @remark, @printAmount, @expressAmount, @totalAmount, @payStatus, @payMethod, @paymentTime, @paidAt, @createdAt)`),
     byNo: db.prepare<[string, number], ExpressRow>('SELECT * FROM express_orders WHERE express_no = ? AND user_id = ?'),
+    known: db.prepare<[string], { 1: number }>('SELECT 1 FROM express_orders WHERE express_no = ?'),
     ship: db.prepare<[string, string, string]>('UPDATE express_orders SET express_status = 1, express_form_no = ?, express_unit = ? WHERE express_no = ? AND express_status = 0'),
     due: db.prepare<[number, number]>('SELECT express_no FROM express_orders WHERE user_id = ? AND express_status = 0 AND pay_status = 1 AND paid_at <= ?'),
     count: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM express_orders WHERE user_id = ?'),
     page: db.prepare<[number, number, number], ExpressRow>('SELECT * FROM express_orders WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?'),
   }
 
+  const standing = standingOf(db)
+  // a mail order counts as paid when it is made; the stand-in sheet's confirmation of it is no error
+  deps.devPayments.push((prepayId) => prepayId.startsWith('dev-E') && !!sql.known.get(prepayId.slice(4)))
+
   const fileUrl = (request: FastifyRequest, id: string | null) => (id && deps.files.get(id) ? `${request.protocol}://${request.host}${deps.files.urlOf(id)}` : '')
 
   /** the caller's processed photo order that can be printed; refusals name what is wrong */
   function printablePhoto(user: UserRow, orderId: string): PhotoRow {
     const photo = sql.photo.get(orderId)
-    if (!photo || photo.user_id !== user.id) refuse(404, '订单不存在')
+    const stands = photo && photo.user_id === user.id ? standing(orderId, deps.now()) : undefined
+    if (!photo || !stands || stands === 'deleted') refuse(404, '订单不存在')
+    if (stands === 'cancelled') refuse(400, '订单已取消，不能冲印')
     if (photo.flag !== 1 || !photo.photo_file_id) refuse(400, '照片尚未处理完成，暂不能冲印')
     if (!photo.print_width_mm) refuse(400, '该规格为电子照，不提供冲印')
     return photo
