@@ -132,14 +132,22 @@ describe('ordering prints by mail of a photo order that was cancelled or deleted
   it.each([
     ['cancelled', 400, '订单已取消，不能冲印'],
     ['deleted', 404, '订单不存在'],
-  ] as const)('a %s order is refused by the quote and by the order', async (kind, code, msg) => {
+  ] as const)('a %s order is refused by the quote, by the order and by the payment of a mail order made before', async (kind, code, msg) => {
     const orderId = await order()
     expect((await post('/api/upload/express/beforeExpress', { orderId, provinceCode: '440000' })).body.code).toBe(200)
+    const made = await post('/api/upload/express/addExpress', { ...FORM, orderId })
+    expect(made.body.code).toBe(200)
     await KINDS[kind].into(orderId)
     const before = mailOrders()
-    for (const res of [await post('/api/upload/express/beforeExpress', { orderId, provinceCode: '440000' }), await post('/api/upload/express/addExpress', { ...FORM, orderId })]) {
+    const prepayId = (made.body.response as { prepayId: string }).prepayId
+    for (const res of [
+      await post('/api/upload/express/beforeExpress', { orderId, provinceCode: '440000' }),
+      await post('/api/upload/express/addExpress', { ...FORM, orderId }),
+      envelope(await app.inject({ method: 'POST', url: '/dev/pay/confirm', payload: { prepayId } })),
+    ]) {
       expect([res.body.code, res.body.msg]).toEqual([code, msg])
     }
     expect(mailOrders()).toBe(before)
+    expect(app.lumora.db.prepare('SELECT pay_status FROM express_orders WHERE express_no = ?').get(String(made.body.expressNo))).toEqual({ pay_status: 0 })
   })
 })
