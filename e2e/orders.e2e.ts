@@ -184,6 +184,13 @@ describe('orders', () => {
     ].map((t) => t.replace('：', '：\n')))
     await imagesLoaded(page, GROUP)
     await sys.screenshot('orders-5-group')
+    // cancelled in the payment sheet: a failure, the receipt still unpaid and payable again
+    await group.locator('.gp__pay').tap()
+    await page.locator('.lumora-dev-pay button', { hasText: '取消支付' }).tap()
+    const failed = page.locator('.van-toast:visible', { hasText: '支付失败' })
+    await failed.waitFor()
+    await failed.waitFor({ state: 'hidden' })
+    await expect(group.locator('.gp__row', { hasText: '支付状态：' }).count()).resolves.toBe(0)
     await group.locator('.gp__pay').tap()
     await page.locator('.lumora-dev-pay button', { hasText: '确认支付' }).tap()
     await group.locator('.gp__row', { hasText: '支付状态：' }).waitFor()

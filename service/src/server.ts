@@ -165,6 +165,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     root: (name) => createRouter(app, ROOTS[name], auth),
     at: (prefix) => createRouter(app, prefix, auth),
     devRoutes: createRouter(app, '/dev', auth, settings.mode === 'development', true),
+    devPayments: [],
     devConsole: opts.devConsole ?? (() => undefined),
     publicUrl: (pathname) => publicBase(settings.publicUrl, app.server, !!opts.https) + pathname,
   }

@@ -105,6 +105,11 @@ describe('mail orders', () => {
     expect(body).toMatchObject({ code: 200, needPayment: 1, response: { appId: 'wx-dev-lumora', packageValue: 'Sign=WXPay' } })
     const expressNo = String(body.expressNo)
     expect(expressNo).toMatch(/^E\d{16}$/)
+    // not an order until the payment sheet confirms the payment
+    expect((await get(`/express/queryExpressInfoDetail?expressNo=${expressNo}`)).body).toMatchObject({ code: 404, msg: '订单不存在' })
+    expect((await get('/express/queryExpressList?page=1&limit=10')).body.data).toMatchObject({ list: [], totalPage: 0 })
+    const confirm = await app.inject({ method: 'POST', url: '/dev/pay/confirm', payload: { prepayId: (body.response as { prepayId: string }).prepayId } })
+    expect(envelope(confirm).body.code).toBe(200)
     const detail = await get(`/express/queryExpressInfoDetail?expressNo=${expressNo}`)
     expect(detail.body.data).toMatchObject({
       expressNo, expressStatus: 0, expressFormNo: '', expressUnit: '', specificationName: '一寸', contactName: '李四', contactMobile: '13800138000',

@@ -233,6 +233,18 @@ describe('special check', () => {
   })
 })
 
+/** the development payment sheet's "确认支付" */
+const confirm = async (prepayId: string) => envelope(await app.inject({ method: 'POST', url: '/dev/pay/confirm', payload: { prepayId } }))
+
+describe('development payment confirmation', () => {
+  it.each([
+    ['an unknown prepay id', 'dev-Tffff', 404, '支付订单不存在'],
+    ['a prepay id that is not the stand-in\'s', 'wx123', 400, '支付参数无效'],
+  ] as const)('refuses %s', async (_, prepayId, code, msg) => {
+    expect((await confirm(prepayId)).body).toMatchObject({ code, msg })
+  })
+})
+
 describe('group payment', () => {
   const receipt = (id: string | number) => get(`/api/upload/photoTaskReceipt/getPhotoTaskReceipt?id=${id}`)
 
@@ -244,10 +256,20 @@ describe('group payment', () => {
     expect(refunded.body).toMatchObject({ flag: 2, content: '星河幼儿园大班的团体照片费用已退款' })
     expect(String(refunded.body.refundContent)).toMatch(/^退款540\.00元已于2026-11-25 \d\d:00:00原路退回，请留意支付账户$/)
 
-    const pay = await post('/api/pay/tpayteamorder/wxPay', { teamPaidId: 2, photoType: '工作证照片', classRoom: '市场部', schoolName: '明日科技有限公司', photoNumber: 12, userName: '138****0011', userId: me.id, remark: '', openId: '' })
+    const wxPay = () => post('/api/pay/tpayteamorder/wxPay', { teamPaidId: 2, photoType: '工作证照片', classRoom: '市场部', schoolName: '明日科技有限公司', photoNumber: 12, userName: '138****0011', userId: me.id, remark: '', openId: '' })
+    const pay = await wxPay()
     expect(pay.body).toMatchObject({ code: 200, env: 'dev', response: { signType: 'RSA', paySign: 'development' } })
     expect(Object.keys(pay.body.response as object).sort()).toEqual(['nonceStr', 'package', 'paySign', 'signType', 'timeStamp'])
+    // handed out, not confirmed in the payment sheet (cancelled there): still unpaid, and payable again
+    expect((await receipt(2)).body).toMatchObject({ flag: 0, photoTaskReceipt: { paymentStatusTxt: '待支付', payDate: '' } })
+    const again = await wxPay()
+    expect(again.body.code).toBe(200)
+    const prepayOf = (r: typeof pay) => String((r.body.response as { package: string }).package).replace(/^prepay_id=/, '')
+    expect((await confirm(prepayOf(again))).body.code).toBe(200)
     expect((await receipt(2)).body).toMatchObject({ flag: 1, photoTaskReceipt: { paymentStatusTxt: '已支付', payDate: expect.stringMatching(/^2026-12-2\d \d\d:\d\d:\d\d$/) } })
+    // the same confirmation again is no error; the sheet left open from before cannot pay it twice
+    expect((await confirm(prepayOf(again))).body.code).toBe(200)
+    expect((await confirm(prepayOf(pay))).body).toMatchObject({ code: 400, msg: '该团体订单已支付' })
     expect((await post('/api/pay/tpayteamorder/wxPay', { teamPaidId: 2 })).body).toMatchObject({ code: 400, msg: '该团体订单已支付' })
     expect((await post('/api/pay/tpayteamorder/wxPay', { teamPaidId: 3 })).body).toMatchObject({ code: 400, msg: '二维码已失效' })
     expect((await post('/api/pay/tpayteamorder/wxPay', { teamPaidId: 4 })).body).toMatchObject({ code: 400, msg: '该团体订单已退款' })
@@ -268,6 +290,12 @@ describe('print purchase', () => {
     expect(bought.body.code).toBe(200)
     const pay = await get(`/api/goods/goods/payPrintOrder?goodsOrderId=${String(bought.body.goodsOrderId)}&appId=&channelId=&businessType=1`)
     expect(pay.body).toMatchObject({ code: 200, env: 'dev', amount: 10, payParams: { prepayId: `dev-${String(bought.body.goodsOrderId)}` } })
+    const status = () => app.lumora.db.prepare<[string], { status: number }>('SELECT status FROM orders_print_purchases WHERE goods_order_id = ?').get(String(bought.body.goodsOrderId))!.status
+    // handed out only: unpaid until the payment sheet confirms, then paid and not payable again
+    expect(status()).toBe(0)
+    expect((await confirm(`dev-${String(bought.body.goodsOrderId)}`)).body.code).toBe(200)
+    expect(status()).toBe(1)
+    expect((await get(`/api/goods/goods/payPrintOrder?goodsOrderId=${String(bought.body.goodsOrderId)}`)).body).toMatchObject({ code: 400, msg: '该冲印订单已支付' })
     expect((await get(`/api/goods/goods/payPrintOrder?goodsOrderId=${String(bought.body.goodsOrderId)}`, other.token)).body.code).toBe(404)
   })
 

@@ -17,6 +17,7 @@ import { applyEdit, makeReceipt, makeSheet, printPixels, SHEET_3R, SHEET_4R } fr
 import { Prices, type Extras } from '../finishing/prices.ts'
 import { FinishingStore, MIGRATIONS, type EditRow, type FinishingRow, type OrderRow } from '../finishing/store.ts'
 import { ICON_DIR, iconName, SUIT_CATEGORIES, suitById, SUITS } from '../finishing/suits.ts'
+import { STANDING_MSG, standingOf } from '../orders/standing.ts'
 import type { AreaModule, Deps } from './types.ts'
 
 const BACKGROUND_TEXT: Record<number, string> = { 1: '白', 2: '蓝', 3: '红', 4: '白（广东省蓝）' }
@@ -57,6 +58,7 @@ function routes(deps: Deps): void {
   const catalogue = new Catalogue(deps.db)
   const prices = new Prices(deps.db)
   const tickets = new AdTickets(deps.db, deps.now)
+  const standing = standingOf(deps.db)
   /** sheets and receipts of an order are made once however many ask at the same time */
   const sheetFlights = new SingleFlight<void>()
   const receiptFlights = new SingleFlight<string>()
@@ -72,10 +74,17 @@ function routes(deps: Deps): void {
   const fileUrl = (request: FastifyRequest, id: string | null | undefined) => (id && deps.files.get(id) ? url(request, deps.files.urlOf(id)) : null)
   const iconUrl = (request: FastifyRequest, name: string) => url(request, `${ROOTS.baseImgUrl}${ICON_DIR}/${name}`)
 
+  /** the caller's order; a deleted one is gone like an unknown one */
   function requireOrder(user: UserRow, orderId: string): OrderRow {
     const order = store.order(orderId, user.id)
-    if (!order) refuse(404, '订单不存在')
+    if (!order || standing(order.order_id, deps.now()) === 'deleted') refuse(404, '订单不存在')
     return order
+  }
+
+  /** an order that can still be priced and settled: not cancelled, not expired */
+  function requireSettleable(order: OrderRow): void {
+    const s = standing(order.order_id, deps.now())
+    if (s && s !== 'open') refuse(s === 'deleted' ? 404 : 400, STANDING_MSG[s])
   }
 
   function specOf(order: OrderRow): SpecificationRow {
@@ -104,7 +113,7 @@ function routes(deps: Deps): void {
 
   /** the settlement state; an order that costs nothing counts as settled free */
   function settlementOf(order: OrderRow, spec: SpecificationRow, state: FinishingRow): FinishingRow {
-    if (state.is_payment === 0 && prices.total(spec.id, extrasOf(spec, state)) === 0) {
+    if (state.is_payment === 0 && standing(order.order_id, deps.now()) === 'open' && prices.total(spec.id, extrasOf(spec, state)) === 0) {
       settle(order.order_id, 3)
       return store.state(order.order_id)
     }
@@ -214,7 +223,7 @@ function routes(deps: Deps): void {
   }, ({ fields, user }) => {
     const state = store.byDetect(fields.order)
     const order = state ? store.order(state.order_id, user.id) : undefined
-    if (!state || !order || !order.photo_file_id) refuse(404, '照片不存在')
+    if (!state || !order || !order.photo_file_id || standing(order.order_id, deps.now()) === 'deleted') refuse(404, '照片不存在')
     const suit = fields.suitId === undefined ? undefined : suitById(fields.suitId)
     if (fields.suitId !== undefined && !suit) refuse(400, '服装不存在')
     const uuid = newId()
@@ -323,7 +332,7 @@ function routes(deps: Deps): void {
   }, async ({ fields, user, request }) => {
     if (fields.id === undefined && fields.orderId === undefined) refuse(400, '缺少参数：id')
     const order = fields.id !== undefined ? store.orderById(fields.id, user.id) : store.order(fields.orderId as string, user.id)
-    if (!order) refuse(404, '订单不存在')
+    if (!order || standing(order.order_id, deps.now()) === 'deleted') refuse(404, '订单不存在')
     const spec = specOf(order)
     const state0 = store.state(order.order_id)
     const photoId = state0.edit_file_id ?? order.photo_file_id
@@ -368,6 +377,7 @@ function routes(deps: Deps): void {
     const state = store.state(order.order_id)
     // a settled order stays as it is (a repeated request after a lost answer is no error)
     if (state.is_payment !== 0) return ok()
+    requireSettleable(order)
     if (!advertOffered(spec.id)) refuse(400, AD_MSG.notOffered)
     const needVerified = !deps.dev
     if (needVerified && !deps.settings.adVerifySecret) refuse(503, AD_MSG.noProvider)
@@ -491,7 +501,10 @@ function routes(deps: Deps): void {
     const order = requireOrder(user, fields.goodsId)
     const spec = specOf(order)
     const state = store.state(order.order_id)
-    if (state.is_payment === 0) prepareAdvert(user, order.order_id, spec)
+    if (state.is_payment === 0) {
+      requireSettleable(order)
+      prepareAdvert(user, order.order_id, spec)
+    }
     const quote = prices.quote(
       { id: spec.id, name: spec.specification_name_abbreviation, hasTemplate: printable(spec), hasReceipt: !!spec.has_receipt },
       extrasOf(spec, state),
@@ -507,6 +520,7 @@ function routes(deps: Deps): void {
     const spec = specOf(order)
     const state = store.state(order.order_id)
     if (state.is_payment !== 0) refuse(400, '订单已结算')
+    requireSettleable(order)
     const amount = prices.total(spec.id, extrasOf(spec, state))
     if (amount <= 0) refuse(400, '该订单无需支付')
     const goodsOrderId = `G${newId(10)}`
@@ -525,6 +539,7 @@ function routes(deps: Deps): void {
   }, ({ fields, user }) => {
     const purchase = store.purchase(fields.goodsOrderId, user.id)
     if (!purchase) refuse(404, '支付订单不存在')
+    if (purchase.status === 0) requireSettleable(requireOrder(user, purchase.order_id))
     if (!deps.dev) {
       // a real payment needs a payment provider's merchant account, which this service does not have
       return fail(503, '本服务未接入支付服务商，生产模式下无法完成支付')

@@ -33,6 +33,12 @@ export interface Deps {
   at(prefix: string): Router
   /** development-only routes under /dev; not registered in production, answered to loopback clients only */
   devRoutes: Router
+  /**
+   * development payment stand-in: each area that hands out development payment parameters adds
+   * the settlement of its own prepay ids here; the stand-in sheet's "确认支付" settles through
+   * them (POST /dev/pay/confirm). One answers false for an id that is not its own.
+   */
+  devPayments: Array<(prepayId: string) => boolean>
   /** the absolute address of a path on the service, from the public address setting (never from a request) */
   publicUrl(pathname: string): string
   /** development mode: prints what would have been sent (SMS codes, e-mails) on the service's console */

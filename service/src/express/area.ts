@@ -12,6 +12,7 @@ import type { Db, Migration } from '../db.ts'
 import { f } from '../fields.ts'
 import { fail, ok, refuse } from '../http.ts'
 import type { AreaModule, Deps } from '../areas/types.ts'
+import { standingOf } from '../orders/standing.ts'
 import { deliveryRegion, provinceExists, regionText } from './regions.ts'
 
 export const ADDRESS_MAX = 140
@@ -144,19 +145,43 @@ function routes(deps: Deps): void {
         paid_at, created_at)
       VALUES (@expressNo, @userId, @orderId, @specificationName, @provinceCode, @cityCode, @areaCode, @contactAddress, @contactName,
         @contactMobile, @remark, @printAmount, @expressAmount, @totalAmount, @payStatus, @payMethod, @paymentTime, @paidAt, @createdAt)`),
-    byNo: db.prepare<[string, number], ExpressRow>('SELECT * FROM express_orders WHERE express_no = ? AND user_id = ?'),
+    // a mail order whose payment was not made is no order yet: the lists and the detail show paid ones only
+    byNo: db.prepare<[string, number], ExpressRow>('SELECT * FROM express_orders WHERE express_no = ? AND user_id = ? AND pay_status = 1'),
+    unpaid: db.prepare<[string], { order_id: string }>('SELECT order_id FROM express_orders WHERE express_no = ? AND pay_status = 0'),
+    paid: db.prepare<[string], { 1: number }>('SELECT 1 FROM express_orders WHERE express_no = ? AND pay_status = 1'),
+    payDev: db.prepare<[string, number, string]>(
+      "UPDATE express_orders SET pay_status = 1, pay_method = '微信支付（开发环境）', payment_time = ?, paid_at = ? WHERE express_no = ? AND pay_status = 0"),
     ship: db.prepare<[string, string, string]>('UPDATE express_orders SET express_status = 1, express_form_no = ?, express_unit = ? WHERE express_no = ? AND express_status = 0'),
     due: db.prepare<[number, number]>('SELECT express_no FROM express_orders WHERE user_id = ? AND express_status = 0 AND pay_status = 1 AND paid_at <= ?'),
-    count: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM express_orders WHERE user_id = ?'),
-    page: db.prepare<[number, number, number], ExpressRow>('SELECT * FROM express_orders WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?'),
+    count: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM express_orders WHERE user_id = ? AND pay_status = 1'),
+    page: db.prepare<[number, number, number], ExpressRow>(
+      'SELECT * FROM express_orders WHERE user_id = ? AND pay_status = 1 ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?'),
   }
+
+  const standing = standingOf(db)
+  // the development payment of a mail order is made when the stand-in sheet confirms it
+  deps.devPayments.push((prepayId) => {
+    if (!prepayId.startsWith('dev-E')) return false
+    const expressNo = prepayId.slice(4)
+    if (sql.paid.get(expressNo)) return true
+    const row = sql.unpaid.get(expressNo)
+    if (!row) return false
+    const stands = standing(row.order_id, deps.now())
+    if (stands === 'cancelled') refuse(400, '订单已取消，不能冲印')
+    if (!stands || stands === 'deleted') refuse(404, '订单不存在')
+    const now = deps.now()
+    sql.payDev.run(timeText(now), now, expressNo)
+    return true
+  })
 
   const fileUrl = (request: FastifyRequest, id: string | null) => (id && deps.files.get(id) ? `${request.protocol}://${request.host}${deps.files.urlOf(id)}` : '')
 
   /** the caller's processed photo order that can be printed; refusals name what is wrong */
   function printablePhoto(user: UserRow, orderId: string): PhotoRow {
     const photo = sql.photo.get(orderId)
-    if (!photo || photo.user_id !== user.id) refuse(404, '订单不存在')
+    const stands = photo && photo.user_id === user.id ? standing(orderId, deps.now()) : undefined
+    if (!photo || !stands || stands === 'deleted') refuse(404, '订单不存在')
+    if (stands === 'cancelled') refuse(400, '订单已取消，不能冲印')
     if (photo.flag !== 1 || !photo.photo_file_id) refuse(400, '照片尚未处理完成，暂不能冲印')
     if (!photo.print_width_mm) refuse(400, '该规格为电子照，不提供冲印')
     return photo
@@ -226,13 +251,14 @@ function routes(deps: Deps): void {
     const now = deps.now()
     const d = new Date(now)
     const expressNo = `E${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}${digits(8)}`
-    // development: the order counts as paid at once (the payment stand-in makes no payment)
+    // development: an order to pay is paid when the payment stand-in confirms it; a free one at once
     sql.insert.run({
       expressNo, userId: user.id, orderId: photo.order_id, specificationName: photo.specification_name,
       provinceCode: fields.provinceCode, cityCode: fields.cityCode, areaCode: fields.areaCode,
       contactAddress: `${regionText(region)}${fields.address}`, contactName: fields.contactName, contactMobile: fields.contactMobile,
       remark: fields.remark, printAmount: quote.expressPrintAmount, expressAmount: quote.expressAmount, totalAmount: quote.totalAmount,
-      payStatus: 1, payMethod: needPayment ? '微信支付（开发环境）' : '免费', paymentTime: timeText(now), paidAt: now, createdAt: now,
+      payStatus: needPayment ? 0 : 1, payMethod: needPayment ? '' : '免费', paymentTime: needPayment ? '' : timeText(now),
+      paidAt: needPayment ? null : now, createdAt: now,
     })
     const response: AppPayParams | undefined = needPayment
       ? { appId: fields.appId ?? '', nonceStr: digits(16), packageValue: 'Sign=WXPay', prepayId: `dev-${expressNo}`, partnerId: 'dev', timeStamp: String(Math.floor(now / 1000)), sign: 'development' }

@@ -11,10 +11,11 @@ import type { AreaModule, Deps } from '../areas/types.ts'
 import type { UserRow } from '../auth.ts'
 import { Catalogue, photoTargetOf } from '../catalogue/store.ts'
 import { f } from '../fields.ts'
-import { fail, ok } from '../http.ts'
+import { fail, ok, refuse } from '../http.ts'
 import { funBackgroundImage } from '../making/art.ts'
 import { runPipeline } from '../making/pipeline.ts'
 import { CANCELLABLE, DELETABLE, STATE_CODES, stateOf, type OrderState } from './states.ts'
+import { standingOf } from './standing.ts'
 import { factsOf, ORDERS_MIGRATIONS, OrdersStore, type GroupTaskRow, type ListedOrder } from './store.ts'
 
 export const ORDERS_MSG = {
@@ -30,6 +31,7 @@ export const ORDERS_MSG = {
   otherToken: '登录信息不一致，请重新登录',
   noPurchase: '支付订单不存在',
   noProvider: '本服务未接入支付服务商，生产模式下无法完成支付',
+  printPaid: '该冲印订单已支付',
 } as const
 
 /** why an order cannot be cancelled, by its state */
@@ -219,6 +221,13 @@ function routes(deps: Deps): void {
   }
 
   const expired = (task: GroupTaskRow) => !!task.expires_at && Date.parse(task.expires_at) <= deps.now()
+  const confirming: Confirming = { deps, store, expired, standing: standingOf(deps.db) }
+  deps.devPayments.push((prepayId) => confirmDevPayment(confirming, prepayId))
+
+  // the development payment sheet's "确认支付": the payment its prepay id names is made
+  deps.devRoutes.post('/pay/confirm', {
+    fields: { prepayId: f.string({ min: 1, max: 80, trim: true, pattern: /^dev-[A-Za-z0-9]+$/, patternMsg: '支付参数无效' }) },
+  }, ({ fields }) => (deps.devPayments.some((confirm) => confirm(fields.prepayId)) ? ok() : fail(404, ORDERS_MSG.noPurchase)))
 
   up.get('/photoTaskReceipt/getPhotoTaskReceipt', { auth: true, fields: { id: recordId } }, ({ fields, user }) => {
     const task = store.task(fields.id)
@@ -247,8 +256,9 @@ function routes(deps: Deps): void {
     if (expired(task)) return fail(400, ORDERS_MSG.taskExpired)
     // a real payment needs a payment provider's merchant account, which this service does not have
     if (!deps.dev) return fail(503, ORDERS_MSG.noProvider)
+    // paid once the payment stand-in confirms it (a cancelled sheet leaves the receipt payable)
     const payOrderId = `T${newId()}`
-    store.payTask(task.id, user.id, payOrderId, iso())
+    store.addTaskPayment(payOrderId, task.id, user.id, iso())
     return ok({
       env: 'dev',
       response: {
@@ -299,8 +309,9 @@ function routes(deps: Deps): void {
   }, ({ fields, user }) => {
     const purchase = store.print(fields.goodsOrderId, user.id)
     if (!purchase) return fail(404, ORDERS_MSG.noPurchase)
+    if (purchase.status !== 0) return fail(400, ORDERS_MSG.printPaid)
     if (!deps.dev) return fail(503, ORDERS_MSG.noProvider)
-    store.payPrint(purchase.goods_order_id, iso())
+    // paid once the payment stand-in confirms it
     return ok({
       env: 'dev',
       amount: purchase.amount,
@@ -310,6 +321,39 @@ function routes(deps: Deps): void {
       },
     })
   })
+}
+
+/** the development payment stand-in's confirmation of a group payment or a print purchase */
+interface Confirming {
+  deps: Deps
+  store: OrdersStore
+  expired: (task: GroupTaskRow) => boolean
+  standing: ReturnType<typeof standingOf>
+}
+
+function confirmDevPayment({ deps, store, expired, standing }: Confirming, prepayId: string): boolean {
+  const id = prepayId.replace(/^dev-/, '')
+  const at = new Date(deps.now()).toISOString()
+  const payment = store.taskPayment(id)
+  if (payment) {
+    const task = store.task(payment.task_id)
+    if (!task) return false
+    if (task.refunded_at) refuse(400, ORDERS_MSG.taskRefunded)
+    if (task.paid_at) {
+      // the same confirmation again (a lost answer) is no error
+      if (task.pay_order_id === id) return true
+      refuse(400, ORDERS_MSG.taskPaid)
+    }
+    if (expired(task)) refuse(400, ORDERS_MSG.taskExpired)
+    if (!store.payTask(task.id, payment.user_id, id, at)) refuse(400, ORDERS_MSG.taskPaid)
+    return true
+  }
+  const print = store.printByNumber(id)
+  if (!print) return false
+  const stands = standing(print.order_id, deps.now())
+  if (print.status === 0 && stands !== 'open' && stands !== 'expired') refuse(400, stands === 'cancelled' ? '订单已取消，不能冲印' : ORDERS_MSG.noOrder)
+  store.payPrint(print.goods_order_id, at)
+  return true
 }
 
 const area: AreaModule = {

@@ -59,6 +59,18 @@ export const ORDERS_MIGRATIONS: readonly Migration[] = [
       seedGroupTasks(db)
     },
   },
+  {
+    // group payments handed out to the payment stand-in and not yet confirmed there
+    id: 'orders/002-group-payments',
+    sql: `
+      CREATE TABLE orders_group_payments (
+        pay_order_id TEXT PRIMARY KEY,
+        task_id INTEGER NOT NULL REFERENCES orders_group_tasks (id),
+        user_id INTEGER NOT NULL REFERENCES users (id),
+        created_at TEXT NOT NULL
+      );
+    `,
+  },
 ]
 
 /** one order with what the list shows and what decides its state */
@@ -184,12 +196,17 @@ export class OrdersStore {
       specialRefused: db.prepare<[string, string, string, string, string]>(`
         UPDATE orders SET flag = 3, ready_at = ?, failed_details = ?, error_dictionary = ?, updated_at = ? WHERE order_id = ?`),
       task: db.prepare<[number], GroupTaskRow>('SELECT * FROM orders_group_tasks WHERE id = ?'),
+      addTaskPayment: db.prepare<[string, number, number, string]>(
+        'INSERT INTO orders_group_payments (pay_order_id, task_id, user_id, created_at) VALUES (?, ?, ?, ?)'),
+      taskPayment: db.prepare<[string], { pay_order_id: string; task_id: number; user_id: number }>(
+        'SELECT pay_order_id, task_id, user_id FROM orders_group_payments WHERE pay_order_id = ?'),
       payTask: db.prepare<[string, number, string, number]>(
         'UPDATE orders_group_tasks SET paid_at = ?, paid_by = ?, pay_order_id = ? WHERE id = ? AND paid_at IS NULL'),
       addPrint: db.prepare<[string, string, number, number, string, number, string]>(`
         INSERT INTO orders_print_purchases (goods_order_id, order_id, user_id, print_quantity, printer_number, amount, created_at)
         VALUES (?, ?, ?, ?, ?, ?, ?)`),
       print: db.prepare<[string, number], PrintPurchaseRow>('SELECT * FROM orders_print_purchases WHERE goods_order_id = ? AND user_id = ?'),
+      printByNumber: db.prepare<[string], PrintPurchaseRow>('SELECT * FROM orders_print_purchases WHERE goods_order_id = ?'),
       payPrint: db.prepare<[string, string]>('UPDATE orders_print_purchases SET status = 1, paid_at = ? WHERE goods_order_id = ? AND status = 0'),
     }
   }
@@ -259,6 +276,15 @@ export class OrdersStore {
     return this.s.task.get(id)
   }
 
+  /** a group payment handed out for the user to confirm */
+  addTaskPayment(payOrderId: string, taskId: number, userId: number, at: string): void {
+    this.s.addTaskPayment.run(payOrderId, taskId, userId, at)
+  }
+
+  taskPayment(payOrderId: string): { pay_order_id: string; task_id: number; user_id: number } | undefined {
+    return this.s.taskPayment.get(payOrderId)
+  }
+
   /** true when this call paid it */
   payTask(id: number, userId: number, payOrderId: string, at: string): boolean {
     return this.s.payTask.run(at, userId, payOrderId, id).changes === 1
@@ -270,6 +296,11 @@ export class OrdersStore {
 
   print(goodsOrderId: string, userId: number): PrintPurchaseRow | undefined {
     return this.s.print.get(goodsOrderId, userId)
+  }
+
+  /** a print purchase by its number alone (the payment stand-in's confirmation names no user) */
+  printByNumber(goodsOrderId: string): PrintPurchaseRow | undefined {
+    return this.s.printByNumber.get(goodsOrderId)
   }
 
   payPrint(goodsOrderId: string, at: string): void {

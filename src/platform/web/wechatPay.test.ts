@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { orderInfoText } from '../../orders/shared/types'
 import { createOverlayStack } from './overlays'
 import { createWeChatPay } from './wechatPay'
@@ -22,23 +22,45 @@ function sheet() {
   }
 }
 
+/** the service's development payment endpoint: answers `answer`, records what it was asked */
+let answer: { code: number; msg: string } = { code: 200, msg: 'success' }
+let asked: Array<{ url: string; body: unknown }> = []
+beforeEach(() => {
+  answer = { code: 200, msg: 'success' }
+  asked = []
+  vi.stubGlobal('fetch', vi.fn(async (url: string, init: RequestInit) => {
+    asked.push({ url, body: JSON.parse(String(init.body)) })
+    return new Response(JSON.stringify(answer), { headers: { 'content-type': 'application/json' } })
+  }))
+})
 afterEach(() => {
+  vi.unstubAllGlobals()
   document.body.innerHTML = ''
 })
 
 describe('WeChat payment stand-in', () => {
   it.each([
-    ['"确认支付" reports the payment made', 'confirm', 'resolves'],
-    ['"取消支付" reports it cancelled', 'cancel', 'rejects'],
-  ] as const)('%s', async (_, button, outcome) => {
+    ['"确认支付" has the service make the payment, then reports it made', 'confirm', 200, 'resolves', ['dev-G1']],
+    ['"确认支付" that the service refuses reports a failed payment', 'confirm', 400, 'rejects', ['dev-G1']],
+    ['"取消支付" reports it cancelled and makes no payment', 'cancel', 200, 'rejects', []],
+  ] as const)('%s', async (_, button, code, outcome, paid) => {
+    answer = { code, msg: code === 200 ? 'success' : '该冲印订单已支付' }
     const paying = createWeChatPay().pay({ orderInfo: orderInfoText(PARAMS) })
     const s = sheet()!
     expect(s.title).toBe('开发环境支付（模拟，不产生扣款）')
     expect(s.terms).toEqual([['appid', 'wx-app'], ['prepayid', 'dev-G1'], ['partnerid', 'dev'], ['timestamp', '1767000000']])
     s[button].click()
     if (outcome === 'resolves') await expect(paying).resolves.toBeUndefined()
-    else await expect(paying).rejects.toThrow()
+    else await expect(paying).rejects.toThrow(code === 200 ? 'cancelled' : '该冲印订单已支付')
     expect(sheet()).toBeNull()
+    expect(asked).toEqual(paid.map((prepayId) => ({ url: '/dev/pay/confirm', body: { prepayId } })))
+  })
+
+  it('confirms the payment that the package of separate fields names', async () => {
+    const paying = createWeChatPay().pay({ orderInfo: { timeStamp: '1', nonceStr: 'n', package: 'prepay_id=dev-T9', signType: 'RSA', paySign: 'development' } })
+    sheet()!.confirm.click()
+    await expect(paying).resolves.toBeUndefined()
+    expect(asked).toEqual([{ url: '/dev/pay/confirm', body: { prepayId: 'dev-T9' } }])
   })
 
   it.each([

@@ -1,22 +1,52 @@
 import type { WeChatPayParams } from '../ports'
 import type { OverlayStack } from './overlays'
 
-function describe(orderInfo: WeChatPayParams['orderInfo']): Array<[string, string]> {
-  let fields: Record<string, unknown> = {}
-  if (typeof orderInfo === 'string') {
-    try {
-      fields = JSON.parse(orderInfo) as Record<string, unknown>
-    } catch {
-      fields = {}
-    }
-  } else fields = orderInfo
+const CONFIRM_PATH = '/dev/pay/confirm'
+
+function fieldsOf(orderInfo: WeChatPayParams['orderInfo']): Record<string, unknown> {
+  if (typeof orderInfo !== 'string') return orderInfo
+  try {
+    const v = JSON.parse(orderInfo) as unknown
+    return v && typeof v === 'object' ? (v as Record<string, unknown>) : {}
+  } catch {
+    return {}
+  }
+}
+
+function describe(fields: Record<string, unknown>): Array<[string, string]> {
   return ['appid', 'prepayid', 'partnerid', 'timestamp'].filter((k) => fields[k] !== undefined).map((k) => [k, String(fields[k])])
+}
+
+/** the payment the sheet is about: the order info's prepay id, or the one its package names ("prepay_id=…") */
+function prepayIdOf(fields: Record<string, unknown>): string {
+  if (typeof fields.prepayid === 'string' && fields.prepayid) return fields.prepayid
+  const pkg = typeof fields.package === 'string' ? /^prepay_id=(.+)$/.exec(fields.package) : null
+  return pkg ? pkg[1] : ''
+}
+
+function serviceOrigin(): string {
+  const config = (window as unknown as { __LUMORA__?: { serviceHost?: string } }).__LUMORA__
+  return (config?.serviceHost ?? '').replace(/\/+$/, '')
+}
+
+/** the local service makes the development payment; a refusal is a failed payment */
+async function confirmPayment(prepayId: string): Promise<void> {
+  if (!prepayId) throw new Error('no payment to confirm')
+  const res = await fetch(serviceOrigin() + CONFIRM_PATH, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ prepayId }),
+  })
+  const body = (await res.json().catch(() => null)) as { code?: number; msg?: string } | null
+  if (body?.code !== 200) throw new Error(body?.msg || 'the development payment was refused')
 }
 
 /**
  * WeChat payment in a browser: a development sheet that shows the order info and lets the
- * developer confirm or cancel. Confirm resolves (a payment reported as made), cancel rejects; the
- * back key cancels it like "取消支付".
+ * developer confirm or cancel. Confirm has the local service make the development payment
+ * (POST /dev/pay/confirm with the prepay id, as a payment provider would tell the service) and
+ * resolves once it is made; cancel rejects and leaves the order unpaid; the back key cancels it
+ * like "取消支付".
  */
 export function createWeChatPay(overlays?: OverlayStack): { pay(params: WeChatPayParams): Promise<void> } {
   return {
@@ -33,7 +63,8 @@ export function createWeChatPay(overlays?: OverlayStack): { pay(params: WeChatPa
         title.style.cssText = 'margin:0 0 12px;font-size:17px;color:#222;text-align:center;'
         const list = document.createElement('dl')
         list.style.cssText = 'margin:0 0 18px;font-size:13px;color:#555;display:grid;grid-template-columns:auto 1fr;gap:6px 12px;word-break:break-all;'
-        for (const [k, v] of describe(params.orderInfo)) {
+        const fields = fieldsOf(params.orderInfo)
+        for (const [k, v] of describe(fields)) {
           const dt = document.createElement('dt')
           dt.textContent = k
           const dd = document.createElement('dd')
@@ -52,15 +83,25 @@ export function createWeChatPay(overlays?: OverlayStack): { pay(params: WeChatPa
         }
         const cancel = button('取消支付', false)
         const confirm = button('确认支付', true)
-        const finish = (paid: boolean) => {
+        // once confirmed, the sheet waits for the service's answer: the outcome is what it says
+        let confirming = false
+        const finish = (failure?: Error) => {
           remove?.()
           layer.remove()
-          if (paid) resolve()
-          else reject(new Error('cancelled'))
+          if (failure) reject(failure)
+          else resolve()
         }
-        const remove = overlays?.push(() => finish(false))
-        cancel.addEventListener('click', () => finish(false))
-        confirm.addEventListener('click', () => finish(true))
+        const remove = overlays?.push(() => {
+          if (!confirming) finish(new Error('cancelled'))
+        })
+        cancel.addEventListener('click', () => finish(new Error('cancelled')))
+        confirm.addEventListener('click', () => {
+          if (confirming) return
+          confirming = true
+          cancel.disabled = true
+          confirm.disabled = true
+          confirmPayment(prepayIdOf(fields)).then(() => finish(), (err: unknown) => finish(err instanceof Error ? err : new Error(String(err))))
+        })
         row.append(cancel, confirm)
         sheet.append(title, list, row)
         layer.append(sheet)
