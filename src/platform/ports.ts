@@ -210,6 +210,8 @@ export interface PermissionSettings {
 
 export interface DrawingContext {
   drawImage(path: string, x: number, y: number, w: number, h: number): Promise<void>
+  /** write RGBA pixels (w × h) at (x, y); what lies outside the surface is cut */
+  putImageData(data: Uint8ClampedArray, w: number, h: number, x: number, y: number): void
   rotate(radians: number): void
   translate(x: number, y: number): void
   scale(x: number, y: number): void

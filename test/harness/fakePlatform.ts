@@ -156,9 +156,17 @@ export function createFakePlatform(clock = new FakeClock(), service = new FakeSe
   const settingsOpened: number[] = []
   const documentsOpened: string[] = []
   const drawings: string[] = []
+  /** paths whose drawing fails */
+  const drawFailures = new Set<string>()
+  /** the answers of the next exports: an error makes that export fail */
+  const exportFailures: Array<Error | null> = []
 
   const drawingContext = (): DrawingContext => ({
-    drawImage: async (p, x, y, w, h) => void drawings.push(`drawImage ${p} ${x} ${y} ${w} ${h}`),
+    drawImage: async (p, x, y, w, h) => {
+      if (drawFailures.has(p)) throw new Error(`cannot draw ${p}`)
+      drawings.push(`drawImage ${p} ${x} ${y} ${w} ${h}`)
+    },
+    putImageData: (_d, w, h, x, y) => void drawings.push(`putImageData ${w} ${h} ${x} ${y}`),
     rotate: (r) => void drawings.push(`rotate ${r}`),
     translate: (x, y) => void drawings.push(`translate ${x} ${y}`),
     scale: (x, y) => void drawings.push(`scale ${x} ${y}`),
@@ -225,10 +233,16 @@ export function createFakePlatform(clock = new FakeClock(), service = new FakeSe
       query: async (name) => permissionState[name],
     },
     canvas: {
-      create: () => drawingContext(),
+      create: (w, h) => {
+        drawings.push(`create ${w} ${h}`)
+        return drawingContext()
+      },
       exportRegion: async (_ctx, opts) => {
-        drawings.push(`export ${opts.x} ${opts.y} ${opts.width} ${opts.height}`)
-        return files.put(new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' }), 'export.jpg')
+        const failure = exportFailures.shift()
+        if (failure) throw failure
+        drawings.push(`export ${opts.x} ${opts.y} ${opts.width} ${opts.height} -> ${opts.destWidth ?? opts.width} ${opts.destHeight ?? opts.height} ${opts.fileType ?? 'png'} ${opts.quality ?? ''}`.trim())
+        const png = opts.fileType === 'png'
+        return files.put(new Blob([new Uint8Array(png ? [0x89, 0x50, 0x4e, 0x47] : [0xff, 0xd8, 0xff])], { type: png ? 'image/png' : 'image/jpeg' }), png ? 'export.png' : 'export.jpg')
       },
     },
     wechat: {
@@ -271,7 +285,12 @@ export function createFakePlatform(clock = new FakeClock(), service = new FakeSe
     chooserCalls,
     saved, saveFailures, clipboard, previews, calls, shares, payments, payOutcomes, loginCodes, adOutcomes,
     imageInfos, photosToTake, cameraStarts, cameraRefusal, permissionState, settingsOpened, documentsOpened, drawings,
+    drawFailures, exportFailures,
     emitFrame: (f: CameraFrame) => frameListeners.forEach((fn) => fn(f)),
+    /** how many frame listeners are registered */
+    get frameListenerCount() {
+      return frameListeners.size
+    },
   }
 }
 

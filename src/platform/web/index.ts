@@ -6,8 +6,9 @@ import { createWebClock } from './clock'
 import { createWebFiles } from './files'
 import { createWebHttp } from './http'
 import { createWebImageInfo } from './imageInfo'
+import { createWebCanvas } from './canvas'
 import {
-  createWebCanvas, createWebClipboard, createWebDialler, createWebDocuments, createWebPermissions, createWebScanner,
+  createWebClipboard, createWebDialler, createWebDocuments, createWebPermissions, createWebScanner,
   createWebShare, createWebViewPort,
 } from './misc'
 import { createWebPreview } from './preview'
@@ -39,7 +40,7 @@ export function createWebPlatform(opts: { toastDuration?: number } = {}): Platfo
     clipboard: createWebClipboard(),
     camera: createWebCamera(files),
     permissions: createWebPermissions(ui),
-    canvas: createWebCanvas(),
+    canvas: createWebCanvas(files),
     wechat: {
       login: () => login.login(),
       pay: (params) => pay.pay(params),

@@ -1,4 +1,4 @@
-import type { Clipboard, Dialler, DocumentViewer, DrawingSurface, PermissionSettings, Scanner, ShareSheet, TempFiles, Ui, WebViewPort } from '../ports'
+import type { Clipboard, Dialler, DocumentViewer, PermissionSettings, Scanner, ShareSheet, TempFiles, Ui, WebViewPort } from '../ports'
 
 export function createWebClipboard(): Clipboard {
   return {
@@ -84,11 +84,4 @@ export function createWebPermissions(ui: Ui): PermissionSettings {
       }
     },
   }
-}
-
-export function createWebCanvas(): DrawingSurface {
-  const refuse = () => {
-    throw new Error('drawing surface not available')
-  }
-  return { create: refuse, exportRegion: () => Promise.reject(new Error('drawing surface not available')) }
 }
