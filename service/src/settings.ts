@@ -18,6 +18,8 @@ export interface ServiceSettings {
   processingDelayMs: number
   /** largest request body: a 10 MB photo as base64 inside JSON, with room for the other fields */
   bodyLimit: number
+  /** photo worker threads; absent or 0: one per available core less one, at most 8 */
+  photoWorkers?: number
 }
 
 export const DAY_MS = 24 * 60 * 60 * 1000
@@ -91,6 +93,7 @@ export function readStartConfig(env: NodeJS.ProcessEnv, cwd = process.cwd()): St
       tokenTtlMs: integer(env, 'LUMORA_TOKEN_TTL_DAYS', DEFAULTS.tokenTtlDays, 1, 3650) * DAY_MS,
       processingDelayMs: integer(env, 'LUMORA_PROCESSING_DELAY_MS', DEFAULTS.processingDelayMs, 0, 600_000),
       bodyLimit: DEFAULTS.bodyLimit,
+      photoWorkers: integer(env, 'LUMORA_PHOTO_WORKERS', 0, 0, 64),
     },
   }
 }

@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { makingQueueOf, MAX_PHOTO_BYTES } from '../src/areas/making.ts'
+import { makingQueueOf, MAX_PHOTO_BYTES } from '../src/making/routes.ts'
 import { encodeWithin } from '../src/making/pipeline.ts'
 import { BoundedQueue } from '../src/making/queue.ts'
 import { envelope, serve, tempRoot } from './support.ts'
@@ -87,6 +87,14 @@ describe('upload and processing', () => {
     expect(form.image).toBeUndefined()
   })
 
+  it('a portrait before a busy street is made on the specification\'s colour', async () => {
+    const { order, status } = await make({ specificationId: 101, image: STREET.toString('base64') })
+    expect(status.flag).toBe(1)
+    const photo = await photoOf(order)
+    const { data } = await sharp(photo).extract({ left: 2, top: 150, width: 1, height: 1 }).raw().toBuffer({ resolveWithObject: true })
+    expect(Math.min(...data)).toBeGreaterThan(240)
+  })
+
   it('keeps the file size within the photo specification\'s limits', async () => {
     const { order, status } = await make({ specificationId: 201, image: WALL.toString('base64') })
     expect(status.flag).toBe(1)
@@ -103,7 +111,7 @@ describe('upload and processing', () => {
 
   it.each([
     ['a very dark photo', () => dark, 1003, true],
-    ['a busy background', () => STREET, 1005, true],
+    ['a picture without a face', () => sharp(STREET).extract({ left: 0, top: 0, width: 300, height: 420 }).jpeg().toBuffer(), 1006, true],
     ['a photo smaller than the pixel size', () => sharp(WALL).resize(120).jpeg().toBuffer(), 1002, true],
   ])('%s fails with its reason', async (_n, input, id, withExample) => {
     const { order, status } = await make({ specificationId: 104, image: (await input()).toString('base64') })

@@ -7,7 +7,7 @@ import catalogue from './catalogue.ts'
 import core from './core.ts'
 import finishing from './finishing.ts'
 import home from './home.ts'
-import making from './making.ts'
+import making from '../making/routes.ts'
 import type { AreaModule } from './types.ts'
 
 export const AREAS: readonly AreaModule[] = [core, catalogue, home, accounts, making, finishing]

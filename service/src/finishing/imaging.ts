@@ -4,6 +4,7 @@
  * print layout sheets at 300 dpi with cut guides, and the receipt image.
  */
 import sharp, { type OverlayOptions } from 'sharp'
+import { applyEditPooled } from '../making/pool.ts'
 import { renderSuit, type SuitDef } from './suits.ts'
 
 export interface EditSettings {
@@ -33,7 +34,11 @@ function backgroundOf(data: Buffer, width: number, channels: number): [number, n
  * Smoothing blends each portrait pixel with a blurred copy (up to 75 % at level 5); whitening
  * moves it towards white (up to 30 % at level 5). Background pixels stay untouched.
  */
-export async function applyEdit(photo: Buffer, settings: EditSettings): Promise<Buffer> {
+export function applyEdit(photo: Buffer, settings: EditSettings): Promise<Buffer> {
+  return applyEditPooled(photo, settings)
+}
+
+export async function applyEditHere(photo: Buffer, settings: EditSettings): Promise<Buffer> {
   const base = sharp(photo).removeAlpha()
   const { data, info } = await base.clone().raw().toBuffer({ resolveWithObject: true })
   const { width, height, channels } = info

@@ -54,12 +54,27 @@ export function funBackgroundThumb(id: number): Promise<Buffer> | null {
   return once(`thumb-${id}`, () => sharp(Buffer.from(def.svg)).resize(150, 200).jpeg({ quality: 80 }).toBuffer())
 }
 
-const FACE = `<ellipse cx="150" cy="150" rx="62" ry="78" fill="#f2c9a5"/><path d="M40 400c8-110 52-160 110-160s102 50 110 160z" fill="#35405a"/>`
+const SKIN = '#f2c9a5'
+const EYES = `<ellipse cx="128" cy="140" rx="8" ry="5" fill="#333"/><ellipse cx="172" cy="140" rx="8" ry="5" fill="#333"/>`
+const MOUTH = `<path d="M132 190q18 12 36 0" stroke="#b5524a" stroke-width="4" fill="none"/>`
+const BODY = `<path d="M40 400c8-110 52-160 110-160s102 50 110 160z" fill="#35405a"/>`
+const HEAD = `<ellipse cx="150" cy="150" rx="62" ry="78" fill="${SKIN}"/>`
+const FACE = `${BODY}${HEAD}${EYES}${MOUTH}`
+const WHITE = '<rect width="300" height="400" fill="#fff"/>'
+/** a red cross in the corner: what the picture shows is wrong */
+const WRONG = '<g stroke="#e53935" stroke-width="10" stroke-linecap="round"><path d="M236 24l40 40M276 24l-40 40"/></g>'
 const EXAMPLES: Record<string, string> = {
-  'low-resolution': `<rect width="300" height="400" fill="#fff"/><g filter="url(#b)">${FACE}</g><defs><filter id="b"><feGaussianBlur stdDeviation="9"/></filter></defs>`,
-  'too-dark': `<rect width="300" height="400" fill="#fff"/>${FACE}<rect width="300" height="400" fill="#000" opacity=".78"/>`,
-  'too-bright': `<rect width="300" height="400" fill="#fff"/>${FACE}<rect width="300" height="400" fill="#fff" opacity=".8"/>`,
-  background: `<rect width="300" height="400" fill="#7fb2d9"/><rect y="250" width="300" height="150" fill="#6b8e4e"/><rect x="20" y="120" width="60" height="140" fill="#b5651d"/><rect x="220" y="90" width="50" height="170" fill="#999"/>${FACE}`,
+  'low-resolution': `${WHITE}<g filter="url(#b)" transform="translate(105 140) scale(.3)">${FACE}</g><defs><filter id="b"><feGaussianBlur stdDeviation="6"/></filter></defs>${WRONG}`,
+  'too-dark': `${WHITE}${FACE}<rect width="300" height="400" fill="#000" opacity=".78"/>${WRONG}`,
+  'too-bright': `${WHITE}${FACE}<rect width="300" height="400" fill="#fff" opacity=".8"/>${WRONG}`,
+  background: `<rect width="300" height="400" fill="#3b3f46"/>${BODY.replace('#35405a', '#30343b')}<ellipse cx="150" cy="130" rx="70" ry="60" fill="#2f3238"/>${HEAD}${EYES}${MOUTH}${WRONG}`,
+  'no-face': `<rect width="300" height="400" fill="#cfe3f5"/><rect y="250" width="300" height="150" fill="#8fbf6a"/><rect x="40" y="120" width="70" height="140" fill="#b5651d"/><rect x="190" y="90" width="60" height="170" fill="#999"/>${WRONG}`,
+  'multiple-faces': `${WHITE}<g transform="translate(-60 40) scale(.8)">${FACE}</g><g transform="translate(120 40) scale(.8)">${FACE}</g>${WRONG}`,
+  'head-cut': `${WHITE}<g transform="translate(0 -110)">${FACE}</g>${WRONG}`,
+  pose: `${WHITE}${BODY}<g transform="rotate(-24 150 200)"><ellipse cx="150" cy="150" rx="62" ry="78" fill="${SKIN}"/><ellipse cx="112" cy="140" rx="7" ry="5" fill="#333"/><ellipse cx="150" cy="140" rx="7" ry="5" fill="#333"/><path d="M112 190q14 10 28 0" stroke="#b5524a" stroke-width="4" fill="none"/></g>${WRONG}`,
+  'eyes-closed': `${WHITE}${BODY}${HEAD}<path d="M119 141q9 6 18 0M163 141q9 6 18 0" stroke="#333" stroke-width="4" fill="none"/>${MOUTH}${WRONG}`,
+  'uneven-light': `${WHITE}${FACE}<defs><linearGradient id="s"><stop offset=".3" stop-color="#000" stop-opacity=".7"/><stop offset=".55" stop-color="#000" stop-opacity="0"/></linearGradient></defs><rect width="300" height="400" fill="url(#s)"/>${WRONG}`,
+  blurred: `${WHITE}<g filter="url(#b)">${FACE}</g><defs><filter id="b"><feGaussianBlur stdDeviation="7"/></filter></defs>${WRONG}`,
 }
 
 /** an example picture of a failed check (PNG), or null for an unknown name */

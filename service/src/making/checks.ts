@@ -1,8 +1,11 @@
 /**
- * The checks the pipeline makes and how a failed one is explained to the user: a text, and for
- * some an example picture (served under /api/upload/making/example/<name>.png).
+ * The checks the pipeline makes, how a failed one is explained to the user (a text and an example
+ * picture, served under /api/upload/making/example/<name>.png), and the limit of each measured
+ * check with where its figure comes from.
  */
-export type CheckId = 'unreadable' | 'lowResolution' | 'tooDark' | 'tooBright' | 'background'
+export type CheckId =
+  | 'unreadable' | 'lowResolution' | 'tooDark' | 'tooBright' | 'background'
+  | 'noFace' | 'multipleFaces' | 'headCut' | 'pose' | 'eyesClosed' | 'unevenLight' | 'blurred'
 
 export interface CheckInfo {
   /** the number of the reason as the app receives it */
@@ -10,17 +13,81 @@ export interface CheckInfo {
   detail: string
   /** the example picture's name, or '' */
   example: string
-  /** the measured limit, where there is one */
-  limit: number
 }
 
+/** the order also sets which reason comes first when several fail */
 export const CHECKS: Record<CheckId, CheckInfo> = {
-  unreadable: { id: 1001, detail: '照片文件无法读取，请重新拍摄或选择其他照片', example: '', limit: 0 },
-  lowResolution: { id: 1002, detail: '照片分辨率过低，请使用更清晰的原图', example: 'low-resolution', limit: 0 },
-  tooDark: { id: 1003, detail: '照片过暗，请在光线充足的地方拍摄', example: 'too-dark', limit: 55 },
-  tooBright: { id: 1004, detail: '照片过亮，请避免强光直射或曝光过度', example: 'too-bright', limit: 235 },
-  background: { id: 1005, detail: '背景不是纯色，请站在白墙或纯色背景前拍摄', example: 'background', limit: 0 },
+  unreadable: { id: 1001, detail: '照片文件无法读取，请重新拍摄或选择其他照片', example: '' },
+  noFace: { id: 1006, detail: '未检测到人脸，请上传本人正面免冠照片', example: 'no-face' },
+  multipleFaces: { id: 1007, detail: '检测到多张人脸，请上传只有本人的照片', example: 'multiple-faces' },
+  lowResolution: { id: 1002, detail: '照片分辨率过低，人脸太小，请使用更清晰的原图或靠近镜头拍摄', example: 'low-resolution' },
+  headCut: { id: 1008, detail: '头部不完整，请确保头顶和下巴都在照片内', example: 'head-cut' },
+  pose: { id: 1009, detail: '头部偏转或倾斜过大，请正对镜头，保持头部端正', example: 'pose' },
+  eyesClosed: { id: 1010, detail: '检测到闭眼，请睁开双眼重新拍摄', example: 'eyes-closed' },
+  tooDark: { id: 1003, detail: '照片过暗，请在光线充足的地方拍摄', example: 'too-dark' },
+  tooBright: { id: 1004, detail: '照片过亮，请避免强光直射或曝光过度', example: 'too-bright' },
+  unevenLight: { id: 1011, detail: '面部光线不均匀，请避免侧光，使面部两侧亮度一致', example: 'uneven-light' },
+  blurred: { id: 1012, detail: '照片模糊，请保持手机稳定并对焦在面部', example: 'blurred' },
+  background: { id: 1005, detail: '无法分离人像与背景，请在与头发、衣服颜色不同的简洁背景前拍摄', example: 'background' },
 }
+
+/**
+ * Limits of the measured checks. Figures marked "measured" were read off the shared test
+ * portraits and copies of them made worse on purpose (see service/test/portrait.test.ts), and
+ * set between the good and the bad with room on both sides.
+ */
+export const LIMITS = {
+  /**
+   * A second face counts when its box is at least this share of the main face's width: a face
+   * half as wide is a second person in the picture, a smaller one a passer-by far behind.
+   */
+  secondFaceShare: 0.5,
+  /**
+   * The largest enlargement from the original to the photo: above 1.5× a photo looks soft at
+   * its print size (the focus limit below is passed by 1.3× enlargements of the test portraits,
+   * failed by 2×).
+   */
+  maxUpscale: 1.5,
+  /**
+   * Yaw and pitch beyond which turning the picture cannot give a frontal face. The standard for
+   * passport photos allows about ±5°; the mesh's estimate scatters by several degrees and reads
+   * 8–10° of pitch on frontal test portraits (measured), hence the wider limits.
+   */
+  maxYawDegrees: 20,
+  maxPitchDegrees: 25,
+  /** roll is straightened; beyond this the head is lying on its side rather than tilted */
+  maxRollDegrees: 30,
+  /**
+   * Eye openness (lid gap over eye width) below which an eye counts as closed: open eyes read
+   * 0.25–0.40 on the test portraits (measured), a closed lid about 0.05–0.1; the eye-aspect-ratio
+   * literature on blink detection puts the line near 0.2 for its six-point ratio.
+   */
+  minEyeOpenness: 0.14,
+  /**
+   * Mean luma (0–255) of the face: under 70 the face is too dark to print with detail, over 225
+   * the skin is washed out (measured: test portraits 150–200, darkened copies under 60,
+   * brightened copies over 235).
+   */
+  minFaceLuma: 70,
+  maxFaceLuma: 225,
+  /**
+   * The darker side of the face over the brighter: under 0.7 one side is in shadow (measured:
+   * test portraits 0.9–1.0, a copy with one side shaded to 45 % about 0.5).
+   */
+  minSideRatio: 0.7,
+  /**
+   * Focus measure: the mean absolute Laplacian of the face's luma at 160 px face width. Test
+   * portraits read 3.4–6 (measured); a 2.5 px blur or a 2× enlargement brings them under 2.
+   */
+  minFocus: 2.2,
+  /**
+   * The matte could not separate the person when under 85 % of the face's inner area is person
+   * or over 18 % of the photo is neither clearly person nor clearly background (measured: test
+   * portraits 0.97–1.0 and 3–9 %).
+   */
+  minFaceMatte: 0.85,
+  maxUncertainShare: 0.18,
+} as const
 
 export interface ReasonRecord {
   id: number
@@ -28,9 +95,11 @@ export interface ReasonRecord {
   icon: string
 }
 
-/** the reasons as `errorDictionaryList` entries; icons are addresses on the service host */
+/** the reasons as `errorDictionaryList` entries, in the order of CHECKS; icons are addresses on the service host */
 export function reasonsOf(failed: readonly CheckId[]): ReasonRecord[] {
-  return failed.map((c) => ({ id: CHECKS[c].id, detail: CHECKS[c].detail, icon: CHECKS[c].example ? exampleUrl(CHECKS[c].example) : '' }))
+  return (Object.keys(CHECKS) as CheckId[])
+    .filter((c) => failed.includes(c))
+    .map((c) => ({ id: CHECKS[c].id, detail: CHECKS[c].detail, icon: CHECKS[c].example ? exampleUrl(CHECKS[c].example) : '' }))
 }
 
 export const EXAMPLE_PREFIX = '/api/upload/making/example/'

@@ -5,7 +5,9 @@
  */
 import { randomInt } from 'node:crypto'
 import type { Db } from '../db.ts'
+import { SEED_SPECIFICATIONS } from '../seed/specifications.ts'
 import type { ReasonRecord } from './checks.ts'
+import { DEFAULT_LAYOUT } from './layout.ts'
 
 export type MakingState = 'queued' | 'processing' | 'done'
 
@@ -40,7 +42,16 @@ export const MAKING_MIGRATIONS = [
       CREATE INDEX files_owner_created ON files (owner_id, kind, created_at);
     `,
   },
-] as const
+  {
+    // where the head goes in each specification's photo, kept with its record
+    id: 'making/002-layout-rules',
+    sql: 'ALTER TABLE specifications ADD COLUMN layout_rule TEXT;',
+    seed(db: Db) {
+      const set = db.prepare<[string, number]>('UPDATE specifications SET layout_rule = ? WHERE id = ?')
+      for (const s of SEED_SPECIFICATIONS) set.run(JSON.stringify(s.layout ?? DEFAULT_LAYOUT), s.id)
+    },
+  },
+]
 
 /** an order number: the date and time to the second and six random digits, e.g. 20261223093015482913 */
 export function newOrderNumber(now: number): string {

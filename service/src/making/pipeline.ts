@@ -1,13 +1,30 @@
 /**
- * The photo pipeline: orient, crop to the photo specification's aspect around the subject, resize to
- * its pixel size, replace a plain background with its colour (or a fun background), and encode a
- * JPEG within its file-size limits with its DPI in the metadata. It measures what it can and
- * reports the failed checks with reasons. All work after the first decode happens at a working
- * size a few times the target, never on the full original.
+ * The photo pipeline: find the one face and its landmarks, level the eyes, compute the person
+ * matte on the levelled head-and-shoulders region, place the head by the specification's rule,
+ * render the photo at its pixel size, refine the matte along the photo's edges, estimate the
+ * person's own colours at soft edges, lay the person over the specification's colour (or a fun
+ * background), and encode a JPEG within the file-size limits with the DPI in its metadata. Every
+ * check a photo office would make is measured on the way; a failed one is reported with its reason.
+ *
+ * Runs inside a photo worker (see pool.ts); the models are loaded once per worker.
  */
 import sharp from 'sharp'
-import { analyse, cropFor, type Analysis, type Rgb } from './analysis.ts'
-import { CHECKS, type CheckId } from './checks.ts'
+import { CHECKS, LIMITS, type CheckId } from './checks.ts'
+import { DEFAULT_LAYOUT, placeHead, type LayoutRule, type Placement } from './layout.ts'
+import {
+  crownOf, decodeRgb, detectFaces, faceGeometry, GUIDED_EPS, GUIDED_RADIUS, headRegion, levelOf, regionToFrame, segmentRegion,
+  type Level, type LevelRect, type PortraitFace, type RegionMatte,
+} from './portrait/analyse.ts'
+import {
+  composite, estimateForeground, flat, frameAffine, guidedFilter, level, luma, resamplePlane, resampleRgb, shrink,
+  type Point2, type Rgb8,
+} from './portrait/raster.ts'
+
+export interface Rgb {
+  r: number
+  g: number
+  b: number
+}
 
 export interface PipelineTarget {
   pixelWidth: number
@@ -18,23 +35,43 @@ export interface PipelineTarget {
   maxFileKb: number | null
   /** "#RRGGBB" */
   backgroundHex: string
+  /** where the head goes; the common rule when absent */
+  layout?: LayoutRule
+}
+
+/** what was measured, for the record and the tests */
+export interface Measures {
+  faces: number
+  roll?: number
+  yaw?: number
+  pitch?: number
+  eyeOpenness?: number
+  faceLuma?: number
+  sideRatio?: number
+  focus?: number
+  upscale?: number
+  faceMatte?: number
+  uncertainShare?: number
+  placement?: Placement
 }
 
 export interface PipelineResult {
-  /** the finished photo (also made when a check fails, so the user sees what was measured) */
-  jpeg: Buffer
+  /** the finished photo; null when no face could be placed */
+  jpeg: Buffer | null
   width: number
   height: number
   failed: CheckId[]
-  /** the background was found plain and replaced */
-  replaced: boolean
+  measures: Measures
 }
 
-/** the analysed copy's longer side */
-const ANALYSIS_SIZE = 200
-/** the working copy is at most this many times the target's size */
-const WORK_FACTOR = 2
+/** the detection copy's longer side */
+const DETECT_MAX_SIDE = 1024
 const DEFAULT_DPI = 300
+/** the render source should have at least this many of its pixels per photo pixel */
+const RENDER_OVERSAMPLE = 1.25
+/** refined alpha at or below the floor is background, at or above the ceiling person */
+const ALPHA_FLOOR = 0.12
+const ALPHA_CEIL = 0.9
 
 export function hexToRgb(hex: string): Rgb {
   const m = /^#?([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex.trim())
@@ -42,120 +79,215 @@ export function hexToRgb(hex: string): Rgb {
   return { r: parseInt(m[1], 16), g: parseInt(m[2], 16), b: parseInt(m[3], 16) }
 }
 
-/** the decoded, oriented working copy and the original's oriented size */
-async function decode(input: Buffer, target: PipelineTarget) {
-  const meta = await sharp(input).metadata()
-  const rotated = (meta.orientation ?? 1) >= 5
-  const origWidth = (rotated ? meta.height : meta.width) ?? 0
-  const origHeight = (rotated ? meta.width : meta.height) ?? 0
-  const { data, info } = await sharp(input, { failOn: 'error' })
-    .rotate()
-    .resize({ width: target.pixelWidth * WORK_FACTOR, height: target.pixelHeight * WORK_FACTOR, fit: 'inside', withoutEnlargement: true })
-    .removeAlpha()
-    .toColourspace('srgb')
-    .raw()
-    .toBuffer({ resolveWithObject: true })
-  return { data, width: info.width, height: info.height, origWidth, origHeight }
-}
-
-async function smallCopy(data: Buffer, width: number, height: number) {
-  const scale = ANALYSIS_SIZE / Math.max(width, height)
-  const w = Math.max(8, Math.round(width * Math.min(1, scale)))
-  const h = Math.max(8, Math.round(height * Math.min(1, scale)))
-  const small = await sharp(data, { raw: { width, height, channels: 3 } }).resize(w, h, { fit: 'fill' }).raw().toBuffer()
-  return { small, w, h }
-}
-
-/** a mask picture (0/255) of the background, for resizing with the photo */
-function maskImage(a: Analysis): Buffer {
-  const out = Buffer.alloc(a.width * a.height)
-  for (let i = 0; i < out.length; i++) out[i] = a.mask[i] ? 255 : 0
-  return out
-}
-
 export interface RunOptions {
-  /** a picture to put behind the subject instead of the photo specification's colour */
+  /** a picture to put behind the person instead of the specification's colour */
   backdrop?: Buffer
+}
+
+function meanLuma(img: Rgb8): number {
+  let s = 0
+  const n = img.width * img.height
+  for (let i = 0; i < n; i++) s += luma(img.data[i * 3], img.data[i * 3 + 1], img.data[i * 3 + 2])
+  return s / Math.max(1, n)
+}
+
+/** mean luma of the levelled face's two halves (eyes to mouth, cheek to cheek) in the detection copy */
+function faceLight(img: Rgb8, face: PortraitFace, l: Level): { mean: number; left: number; right: number } {
+  const side = (idx: number) => level({ x: face.mesh[idx][0], y: face.mesh[idx][1] }, l.pivot, l.angle)
+  const xl = side(234).x
+  const xr = side(454).x
+  const top = l.pivot.y
+  const bottom = l.pivot.y + 0.75 * l.faceLength
+  const sums = [0, 0]
+  const counts = [0, 0]
+  const steps = 40
+  for (let j = 0; j < steps; j++) {
+    for (let i = 0; i < steps; i++) {
+      const lx = xl + ((i + 0.5) / steps) * (xr - xl)
+      const ly = top + ((j + 0.5) / steps) * (bottom - top)
+      const p = level({ x: lx, y: ly }, l.pivot, -l.angle)
+      const x = Math.round(p.x)
+      const y = Math.round(p.y)
+      if (x < 0 || y < 0 || x >= img.width || y >= img.height) continue
+      const k = (y * img.width + x) * 3
+      const h = i < steps / 2 ? 0 : 1
+      sums[h] += luma(img.data[k], img.data[k + 1], img.data[k + 2])
+      counts[h]++
+    }
+  }
+  const left = sums[0] / Math.max(1, counts[0])
+  const right = sums[1] / Math.max(1, counts[1])
+  return { mean: (sums[0] + sums[1]) / Math.max(1, counts[0] + counts[1]), left, right }
+}
+
+/** focus: mean absolute Laplacian of the face's luma, resampled to 160 px face width */
+function faceFocus(img: Rgb8, face: PortraitFace, l: Level): number {
+  const size = 160
+  const faceWidth = Math.max(8, 2.2 * l.eyeDistance)
+  const scale = size / faceWidth
+  const m = frameAffine(l.pivot, l.angle, scale, l.pivot.x - faceWidth / 2, l.pivot.y - 0.35 * faceWidth)
+  const src = scale < 0.5 ? shrink(img, Math.floor(1 / scale / 1.2)) : img
+  const k = src.width / img.width
+  const mm = k === 1 ? m : frameAffine({ x: l.pivot.x * k, y: l.pivot.y * k }, l.angle, scale / k, (l.pivot.x - faceWidth / 2) * k, (l.pivot.y - 0.35 * faceWidth) * k)
+  const { rgb } = resampleRgb(src, mm, size, size)
+  const Y = new Float32Array(size * size)
+  for (let i = 0; i < Y.length; i++) Y[i] = luma(rgb.data[i * 3], rgb.data[i * 3 + 1], rgb.data[i * 3 + 2])
+  let s = 0
+  let n = 0
+  for (let y = 1; y < size - 1; y++) {
+    for (let x = 1; x < size - 1; x++) {
+      const i = y * size + x
+      s += Math.abs(4 * Y[i] - Y[i - 1] - Y[i + 1] - Y[i - size] - Y[i + size])
+      n++
+    }
+  }
+  void face
+  return s / n
+}
+
+/** the levelled y of the source's bottom edge straight under a levelled point */
+function sourceBottomUnder(img: Rgb8, l: Level, x: number, fromY: number): number {
+  const step = Math.max(1, l.faceLength / 50)
+  let y = fromY
+  for (; y < fromY + 20 * l.faceLength; y += step) {
+    const p = level({ x, y }, l.pivot, -l.angle)
+    if (p.x < 0 || p.y < 0 || p.x > img.width || p.y > img.height) return y
+  }
+  return Infinity
+}
+
+/** does the source end right above the crown (hair touching the picture's top edge)? */
+function crownCut(img: Rgb8, l: Level, crownY: number): boolean {
+  const half = 0.5 * l.eyeDistance
+  let outside = 0
+  const cols = 9
+  for (let c = 0; c < cols; c++) {
+    const x = l.pivot.x - half + (c / (cols - 1)) * 2 * half
+    const p = level({ x, y: crownY - 0.04 * l.faceLength }, l.pivot, -l.angle)
+    if (p.x < 0 || p.y < 0 || p.x > img.width || p.y > img.height) outside++
+  }
+  return outside > cols / 2
+}
+
+/** the region of the photo's frame, grown a little, unless the first region already holds it */
+function frameRegion(first: LevelRect, frame: LevelRect): LevelRect | null {
+  const m = 0.04 * frame.height
+  const inside = frame.left - m >= first.left && frame.top - m >= first.top &&
+    frame.left + frame.width + m <= first.left + first.width && frame.top + frame.height + m <= first.top + first.height
+  if (inside) return null
+  const height = frame.height * 1.1
+  const width = Math.max(1.25 * height, frame.width * 1.1)
+  return { left: frame.left + frame.width / 2 - width / 2, top: frame.top - frame.height * 0.05, width, height }
 }
 
 export async function runPipeline(input: Buffer, target: PipelineTarget, opts: RunOptions = {}): Promise<PipelineResult> {
   const W = target.pixelWidth
   const H = target.pixelHeight
-  const work = await decode(input, target)
-  const { small, w: sw, h: sh } = await smallCopy(work.data, work.width, work.height)
-  const a = analyse(small, sw, sh)
-  const plain = a.borderSpread < 22 && a.backgroundShare > 0.12 && a.backgroundShare < 0.92 && a.subject !== null
-  const boxSmall = cropFor(a, W / H, plain)
-  const kx = work.width / sw
-  const ky = work.height / sh
-  const box = {
-    left: Math.max(0, Math.round(boxSmall.left * kx)),
-    top: Math.max(0, Math.round(boxSmall.top * ky)),
-    width: 0,
-    height: 0,
+  const rule = target.layout ?? DEFAULT_LAYOUT
+  const failed = new Set<CheckId>()
+  const measures: Measures = { faces: 0 }
+  const done = (jpeg: Buffer | null): PipelineResult => ({ jpeg, width: W, height: H, failed: [...failed], measures })
+
+  const det = await decodeRgb(input, DETECT_MAX_SIDE)
+  const img = det.img
+  const faces = await detectFaces(img)
+  measures.faces = faces.length
+  if (!faces.length) {
+    // a picture too dark or too bright to find a face in is reported as such
+    const l = meanLuma(img)
+    failed.add(l < LIMITS.minFaceLuma ? 'tooDark' : l > LIMITS.maxFaceLuma ? 'tooBright' : 'noFace')
+    return done(null)
   }
-  box.width = Math.max(1, Math.min(work.width - box.left, Math.round(boxSmall.width * kx)))
-  box.height = Math.max(1, Math.min(work.height - box.top, Math.round(boxSmall.height * ky)))
+  const main = faces[0]
+  if (faces.slice(1).some((f) => f.box.width >= LIMITS.secondFaceShare * main.box.width)) failed.add('multipleFaces')
+  const face = faceGeometry(main)
+  const l = levelOf(face)
+  Object.assign(measures, { roll: face.roll, yaw: face.yaw, pitch: face.pitch, eyeOpenness: Math.min(face.eyeOpenness.left, face.eyeOpenness.right) })
+  if (Math.abs(face.yaw) > LIMITS.maxYawDegrees || Math.abs(face.pitch) > LIMITS.maxPitchDegrees || Math.abs(face.roll) > LIMITS.maxRollDegrees) failed.add('pose')
+  if (measures.eyeOpenness! < LIMITS.minEyeOpenness) failed.add('eyesClosed')
 
-  const photo = await sharp(work.data, { raw: { width: work.width, height: work.height, channels: 3 } })
-    .extract(box)
-    .resize(W, H, { fit: 'fill' })
-    .raw()
-    .toBuffer()
+  const light = faceLight(img, face, l)
+  measures.faceLuma = light.mean
+  measures.sideRatio = Math.min(light.left, light.right) / Math.max(1, Math.max(light.left, light.right))
+  if (light.mean < LIMITS.minFaceLuma) failed.add('tooDark')
+  else if (light.mean > LIMITS.maxFaceLuma) failed.add('tooBright')
+  else if (measures.sideRatio < LIMITS.minSideRatio) failed.add('unevenLight')
+  measures.focus = faceFocus(img, face, l)
 
-  let replaced = false
-  if (plain || opts.backdrop) {
-    // the mask goes through the same crop and resize; a light blur feathers the edge
-    const sBox = {
-      left: Math.max(0, Math.floor(boxSmall.left)),
-      top: Math.max(0, Math.floor(boxSmall.top)),
-      width: 0,
-      height: 0,
-    }
-    sBox.width = Math.max(1, Math.min(sw - sBox.left, Math.round(boxSmall.width)))
-    sBox.height = Math.max(1, Math.min(sh - sBox.top, Math.round(boxSmall.height)))
-    const mask = await sharp(maskImage(a), { raw: { width: sw, height: sh, channels: 1 } })
-      .extract(sBox)
-      .resize(W, H, { fit: 'fill', kernel: 'linear' })
-      .blur(Math.max(0.6, W / 400))
-      .extractChannel(0)
-      .raw()
-      .toBuffer()
-    let behind: Buffer
-    if (opts.backdrop) {
-      behind = await sharp(opts.backdrop).resize(W, H, { fit: 'cover' }).removeAlpha().toColourspace('srgb').raw().toBuffer()
-    } else {
-      const c = hexToRgb(target.backgroundHex)
-      behind = Buffer.alloc(W * H * 3)
-      for (let i = 0; i < W * H; i++) {
-        behind[i * 3] = c.r
-        behind[i * 3 + 1] = c.g
-        behind[i * 3 + 2] = c.b
-      }
-    }
-    if (plain) {
-      for (let p = 0; p < W * H; p++) {
-        const m = mask[p] / 255
-        if (m === 0) continue
-        const i = p * 3
-        photo[i] = Math.round(photo[i] * (1 - m) + behind[i] * m)
-        photo[i + 1] = Math.round(photo[i + 1] * (1 - m) + behind[i + 1] * m)
-        photo[i + 2] = Math.round(photo[i + 2] * (1 - m) + behind[i + 2] * m)
-      }
-      replaced = true
+  // the matte on the head-and-shoulders region, and the crown from it
+  const region = headRegion(l)
+  let rm: RegionMatte = await segmentRegion(img, l, region)
+  const crownY = crownOf(rm)
+  const chin = level(face.chin, l.pivot, l.angle)
+  if (chin.y > img.height - 1 && face.chin.y > img.height - 1) failed.add('headCut')
+  if (face.chin.x < 0 || face.chin.y < 0 || face.chin.x > img.width || face.chin.y > img.height) failed.add('headCut')
+  if (crownY === null) {
+    failed.add('background')
+    return done(null)
+  }
+  if (crownCut(img, l, crownY)) failed.add('headCut')
+
+  const bottomY = sourceBottomUnder(img, l, l.pivot.x, chin.y)
+  const place = placeHead(rule, { crownY, chinY: chin.y, eyesX: l.pivot.x, eyesY: l.pivot.y, bottomY }, W, H)
+  measures.placement = place
+  // output px per original px
+  const upscale = place.scale * det.scale
+  measures.upscale = upscale
+  if (upscale > LIMITS.maxUpscale) failed.add('lowResolution')
+  if (measures.focus < LIMITS.minFocus && !failed.has('lowResolution')) failed.add('blurred')
+
+  const frame: LevelRect = { left: place.left, top: place.top, width: W / place.scale, height: H / place.scale }
+  const second = frameRegion(region, frame)
+  if (second) rm = await segmentRegion(img, l, second)
+
+  // the render source: the detection copy when it has enough pixels, else the original decoded anew
+  let src = img
+  let k = 1
+  const needed = Math.min(1, upscale * RENDER_OVERSAMPLE)
+  if (needed > det.scale * 1.1 && det.scale < 1) {
+    const again = await decodeRgb(input, Math.round(Math.max(det.width, det.height) * needed))
+    src = again.img
+    k = src.width / img.width
+  } else if (place.scale < 0.5) {
+    src = shrink(img, Math.floor(1 / place.scale / RENDER_OVERSAMPLE))
+    k = src.width / img.width
+  }
+  const pivot: Point2 = { x: l.pivot.x * k, y: l.pivot.y * k }
+  const m = frameAffine(pivot, l.angle, place.scale / k, pivot.x + (frame.left - l.pivot.x) * k, pivot.y + (frame.top - l.pivot.y) * k)
+  const { rgb: crop, inside } = resampleRgb(src, m, W, H)
+
+  const coarse = resamplePlane(rm.data, rm.width, rm.height, regionToFrame(rm, frame, place.scale), W, H)
+  const radius = Math.max(2, Math.round((GUIDED_RADIUS * H) / 500))
+  const alpha = guidedFilter(crop, coarse, radius, GUIDED_EPS)
+  let uncertain = 0
+  for (let i = 0; i < alpha.length; i++) {
+    // the filter leaves a faint tail of the old background around the person: cut it off
+    alpha[i] = Math.min(1, Math.max(0, (alpha[i] - ALPHA_FLOOR) / (ALPHA_CEIL - ALPHA_FLOOR))) * inside[i]
+    if (alpha[i] > 0.15 && alpha[i] < 0.85) uncertain++
+  }
+  measures.uncertainShare = uncertain / alpha.length
+  // the face's inner area (eyes to mouth, between the eyes' outer corners) should be person
+  let onFace = 0
+  let faceN = 0
+  for (let y = Math.round((l.pivot.y - frame.top) * place.scale); y < Math.round((l.pivot.y + 0.7 * l.faceLength - frame.top) * place.scale); y++) {
+    for (let x = Math.round((l.pivot.x - 0.6 * l.eyeDistance - frame.left) * place.scale); x < Math.round((l.pivot.x + 0.6 * l.eyeDistance - frame.left) * place.scale); x++) {
+      if (x < 0 || y < 0 || x >= W || y >= H) continue
+      onFace += alpha[y * W + x]
+      faceN++
     }
   }
+  measures.faceMatte = faceN ? onFace / faceN : 0
+  if (measures.faceMatte < LIMITS.minFaceMatte || measures.uncertainShare > LIMITS.maxUncertainShare) failed.add('background')
 
-  const failed: CheckId[] = []
-  const cropOrigW = (box.width / work.width) * work.origWidth
-  const cropOrigH = (box.height / work.height) * work.origHeight
-  if (cropOrigW < W * 0.98 || cropOrigH < H * 0.98) failed.push('lowResolution')
-  if (a.subjectLuma < CHECKS.tooDark.limit) failed.push('tooDark')
-  else if (a.subjectLuma > CHECKS.tooBright.limit) failed.push('tooBright')
-  if (!plain && !opts.backdrop) failed.push('background')
-
-  const jpeg = await encodeWithin(photo, W, H, target)
-  return { jpeg, width: W, height: H, failed, replaced }
+  const fg = estimateForeground(crop, alpha, [Math.max(8, Math.round(H / 8)), 3])
+  let behind: Uint8Array
+  if (opts.backdrop) {
+    const b = await sharp(opts.backdrop).resize(W, H, { fit: 'cover' }).removeAlpha().toColourspace('srgb').raw().toBuffer()
+    behind = new Uint8Array(b.buffer, b.byteOffset, b.length)
+  } else behind = flat(W, H, hexToRgb(target.backgroundHex))
+  const photo = composite(fg, alpha, behind)
+  const jpeg = await encodeWithin(Buffer.from(photo.buffer, photo.byteOffset, photo.length), W, H, target)
+  return done(jpeg)
 }
 
 /**
@@ -190,4 +322,9 @@ export async function encodeWithin(rgb: Buffer, width: number, height: number, t
     if (fuller.length <= max) best = fuller
   }
   return best
+}
+
+/** the reasons' order for a result (the order of CHECKS) */
+export function orderedFailures(failed: readonly CheckId[]): CheckId[] {
+  return (Object.keys(CHECKS) as CheckId[]).filter((c) => failed.includes(c))
 }

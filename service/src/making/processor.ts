@@ -9,13 +9,16 @@ import type { FileStore } from '../files.ts'
 import { reasonsOf } from './checks.ts'
 import { funBackgroundImage } from './art.ts'
 import type { MakingOrders } from './orders.ts'
-import { runPipeline } from './pipeline.ts'
+import { parseLayoutRule } from './layout.ts'
+import { makePhotoPooled } from './pool.ts'
 
 export interface ProcessorDeps {
   orders: MakingOrders
   files: FileStore
   catalogue: Catalogue
   log: FastifyBaseLogger
+  /** the layout rule kept with a specification's record (JSON text), or null */
+  layoutRule: (specificationId: number) => string | null
 }
 
 export async function processOrder(deps: ProcessorDeps, orderId: string): Promise<void> {
@@ -37,9 +40,10 @@ export async function processOrder(deps: ProcessorDeps, orderId: string): Promis
   }
   try {
     const backdrop = row.fun_background !== null ? await funBackgroundImage(row.fun_background) ?? undefined : undefined
-    const result = await runPipeline(input, photoTargetOf(spec), { backdrop })
-    if (result.failed.length) {
-      orders.markFailed(orderId, null, reasonsOf(result.failed))
+    const target = { ...photoTargetOf(spec), layout: parseLayoutRule(deps.layoutRule(spec.id)) }
+    const result = await makePhotoPooled(input, target, backdrop)
+    if (result.failed.length || !result.jpeg) {
+      orders.markFailed(orderId, null, reasonsOf(result.failed.length ? result.failed : ['noFace']))
       return
     }
     const saved = await files.save(result.jpeg, 'image/jpeg', 'photo', row.user_id)

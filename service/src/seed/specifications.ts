@@ -6,6 +6,7 @@
  * app shows.
  */
 import type { UploadMethod } from '../../../src/making/catalogue/types.ts'
+import { ID_CARD_LAYOUT, PASSPORT_LAYOUT, US_VISA_LAYOUT, VISA_35X45_LAYOUT, type LayoutRule } from '../making/layout.ts'
 
 export interface SeedGroup {
   id: number
@@ -38,6 +39,8 @@ export interface SeedSpecification {
   needWrite?: readonly NeedWrite[]
   preDetection?: boolean
   humanoidFrame?: boolean
+  /** where the head goes (the common rule when absent) */
+  layout?: LayoutRule
 }
 
 export const SEED_GROUPS: readonly SeedGroup[] = [
@@ -76,19 +79,19 @@ export const SEED_SPECIFICATIONS: readonly SeedSpecification[] = [
 
   // 证件照
   { id: 201, group: 2, name: '身份证', printMm: [26, 32], pixels: [358, 441], dpi: 350, background: 1, backgroundHex: WHITE,
-    fileKb: [14, 20], remark: '纯白背景，JPG格式；附数字相片回执，可直接用于办理身份证。' + BASIC, methods: [1, 2], popular: 3,
+    fileKb: [14, 20], remark: '纯白背景，JPG格式；附数字相片回执，可直接用于办理身份证。' + BASIC, layout: ID_CARD_LAYOUT, methods: [1, 2], popular: 3,
     hasReceipt: true, needWrite: ['province', 'city', 'householdRegistration'], preDetection: true, humanoidFrame: true },
   { id: 202, group: 2, name: '社保卡', printMm: [26, 32], pixels: [358, 441], dpi: 350, background: 1, backgroundHex: WHITE,
-    fileKb: [9, 40], remark: '白色背景，各地要求略有不同；需进行可信身份认证后生成回执。' + BASIC, methods: [1, 2], popular: 4,
+    fileKb: [9, 40], remark: '白色背景，各地要求略有不同；需进行可信身份认证后生成回执。' + BASIC, layout: ID_CARD_LAYOUT, methods: [1, 2], popular: 4,
     networkVerification: true, hasReceipt: true, needWrite: ['name', 'licenseNumber', 'identityType'] },
   { id: 203, group: 2, name: '驾驶证', printMm: [22, 32], pixels: [260, 378], dpi: 300, background: 1, backgroundHex: WHITE,
-    fileKb: [14, 30], remark: '白色背景，用于驾驶证申领、换证，附回执。' + BASIC, methods: [1, 2], popular: 5,
+    fileKb: [14, 30], remark: '白色背景，用于驾驶证申领、换证，附回执。' + BASIC, layout: ID_CARD_LAYOUT, methods: [1, 2], popular: 5,
     hasReceipt: true, needWrite: ['name', 'licenseNumber', 'identityType'] },
   { id: 204, group: 2, name: '港澳通行证', printMm: [33, 48], pixels: [390, 567], dpi: 300, background: 1, backgroundHex: WHITE,
-    fileKb: [20, 80], remark: '白色背景，按拍照引导直接拍摄，不得使用翻拍照片。' + BASIC, methods: [1],
+    fileKb: [20, 80], remark: '白色背景，按拍照引导直接拍摄，不得使用翻拍照片。' + BASIC, layout: PASSPORT_LAYOUT, methods: [1],
     signType: 1000, preDetection: true, humanoidFrame: true },
   { id: 205, group: 2, name: '护照', printMm: [33, 48], pixels: [390, 567], dpi: 300, background: 1, backgroundHex: WHITE,
-    fileKb: [20, 80], remark: '白色背景，头部宽度21-24mm，头部长度28-33mm。' + BASIC, methods: [1, 2] },
+    fileKb: [20, 80], remark: '白色背景，头部宽度21-24mm，头部长度28-33mm。' + BASIC, layout: PASSPORT_LAYOUT, methods: [1, 2] },
 
   // 考试报名
   { id: 301, group: 3, name: '国家公务员考试', pixels: [295, 413], dpi: null, background: 2, backgroundHex: BLUE,
@@ -122,13 +125,13 @@ export const SEED_SPECIFICATIONS: readonly SeedSpecification[] = [
 
   // 签证
   { id: 501, group: 5, name: '美国签证', printMm: [51, 51], pixels: [600, 600], dpi: 300, background: 1, backgroundHex: WHITE,
-    fileKb: [null, 240], remark: '白色背景，正方形，头部占照片高度的50%-69%，不得佩戴眼镜。', methods: [1, 2] },
+    fileKb: [null, 240], remark: '白色背景，正方形，头部占照片高度的50%-69%，不得佩戴眼镜。', layout: US_VISA_LAYOUT, methods: [1, 2] },
   { id: 502, group: 5, name: '日本签证', printMm: [45, 45], pixels: [531, 531], dpi: 300, background: 1, backgroundHex: WHITE,
     fileKb: [null, 200], remark: '白色背景，正方形。', methods: [1, 2] },
   { id: 503, group: 5, name: '申根签证', printMm: [35, 45], pixels: [413, 531], dpi: 300, background: 1, backgroundHex: WHITE,
-    fileKb: [null, 200], remark: '白色或浅灰色背景，头部高度32-36mm。', methods: [1, 2] },
+    fileKb: [null, 200], remark: '白色或浅灰色背景，头部高度32-36mm。', layout: VISA_35X45_LAYOUT, methods: [1, 2] },
   { id: 504, group: 5, name: '韩国签证', printMm: [35, 45], pixels: [413, 531], dpi: 300, background: 1, backgroundHex: WHITE,
-    fileKb: [null, 200], remark: '白色背景，近6个月内拍摄。', methods: [1, 2] },
+    fileKb: [null, 200], remark: '白色背景，近6个月内拍摄。', layout: VISA_35X45_LAYOUT, methods: [1, 2] },
 
   // 学历学籍
   { id: 601, group: 6, name: '学位证书照', pixels: [480, 640], dpi: 300, background: 2, backgroundHex: BLUE,

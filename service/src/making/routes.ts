@@ -3,25 +3,23 @@
  * the processing status, the cloud album of earlier originals, the fun backgrounds with their
  * preview, the example pictures of failed checks, and the disclaimer text.
  */
-import os from 'node:os'
 import type { FastifyInstance } from 'fastify'
 import { Catalogue, photoTargetOf } from '../catalogue/store.ts'
 import { f, type Field } from '../fields.ts'
 import { FILE_NAME, sniffImage, type FileRow } from '../files.ts'
 import { ok, refuse } from '../http.ts'
-import { exampleImage, funBackgroundImage, funBackgroundThumb, FUN_BACKGROUNDS } from '../making/art.ts'
-import { EXAMPLE_PREFIX } from '../making/checks.ts'
-import { MAKING_MIGRATIONS, MakingOrders } from '../making/orders.ts'
-import { runPipeline } from '../making/pipeline.ts'
-import { processOrder } from '../making/processor.ts'
-import { BoundedQueue } from '../making/queue.ts'
-import type { AreaModule } from './types.ts'
+import { exampleImage, funBackgroundImage, funBackgroundThumb, FUN_BACKGROUNDS } from './art.ts'
+import { EXAMPLE_PREFIX, reasonsOf } from './checks.ts'
+import { MAKING_MIGRATIONS, MakingOrders } from './orders.ts'
+import { parseLayoutRule } from './layout.ts'
+import { configurePhotoPool, makePhotoPooled, retainPhotoPool } from './pool.ts'
+import { processOrder } from './processor.ts'
+import { BoundedQueue } from './queue.ts'
+import type { AreaModule } from '../areas/types.ts'
 
 /** the largest photo accepted: 10 MB, as the app's own check */
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/
-/** photos processed at once */
-export const PROCESSING_CONCURRENCY = Math.max(1, Math.min(4, Math.floor(os.cpus().length / 2)))
 
 export const MAKING_MSG = {
   noPhoto: '请上传照片',
@@ -80,15 +78,20 @@ const area: AreaModule = {
   routes(app, deps) {
     const catalogue = new Catalogue(deps.db)
     const orders = new MakingOrders(deps.db, deps.now)
-    const queue = new BoundedQueue<string>(PROCESSING_CONCURRENCY, (orderId) =>
-      processOrder({ orders, files: deps.files, catalogue, log: deps.log }, orderId))
+    const layoutOf = deps.db.prepare<[number], { layout_rule: string | null }>('SELECT layout_rule FROM specifications WHERE id = ?')
+    const layoutRule = (id: number) => layoutOf.get(id)?.layout_rule ?? null
+    // as many photos at once as the pool has threads; the rest wait in arrival order
+    const queue = new BoundedQueue<string>(configurePhotoPool(deps.settings.photoWorkers), (orderId) =>
+      processOrder({ orders, files: deps.files, catalogue, log: deps.log, layoutRule }, orderId))
     queues.set(app, queue)
     // orders left unfinished by a stop are processed again once the service is up
     app.addHook('onReady', async () => {
       for (const orderId of orders.unfinished()) queue.push(orderId)
     })
+    const release = retainPhotoPool()
     app.addHook('onClose', async () => {
       await queue.idle()
+      await release()
     })
     const upload = deps.root('baseUrl1')
 
@@ -237,7 +240,8 @@ const area: AreaModule = {
       else refuse(400, MAKING_MSG.noPhoto)
       const spec = catalogue.specification(701)
       const target = spec ? photoTargetOf(spec) : { pixelWidth: 295, pixelHeight: 413, dpi: 300, minFileKb: null, maxFileKb: null, backgroundHex: '#FFFFFF' }
-      const result = await runPipeline(input, { ...target, minFileKb: null, maxFileKb: null }, { backdrop: await backdrop })
+      const result = await makePhotoPooled(input, { ...target, minFileKb: null, maxFileKb: null, layout: parseLayoutRule(spec ? layoutRule(spec.id) : null) }, await backdrop)
+      if (!result.jpeg) refuse(400, reasonsOf(result.failed)[0]?.detail ?? MAKING_MSG.notImage)
       // the app lays the watermark picture over the preview
       return ok({ image: result.jpeg.toString('base64') })
     })

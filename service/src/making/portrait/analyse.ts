@@ -1,0 +1,347 @@
+/**
+ * Portrait analysis: the face with its 468 mesh points, iris centres, chin, pose and eye
+ * openness, and the person matte, on the levelled head-and-shoulders region.
+ *
+ * Contract of `analysePortrait(image)`:
+ * - `image` is an encoded picture (JPEG/PNG/WebP; EXIF orientation applied) or a raw RGB picture.
+ *   It is analysed at most `ANALYSIS_MAX_SIDE` px on its longer side; every coordinate of the
+ *   answer is in the pixels of that analysed copy (`width` × `height`; `scale` = analysed px per
+ *   pixel of the oriented input).
+ * - `faces` counts the faces found; `face` is the largest (null when there is none), `others` the
+ *   boxes of the rest.
+ * - `face.mesh` has the 468 FaceMesh points [x, y, z]; `face.eyes.left`/`right` are the iris
+ *   centres as seen in the picture (left = smaller x); `face.chin` is mesh point 152; `roll` (from
+ *   the iris centres), `yaw` and `pitch` are in degrees; `eyeOpenness` is the lid gap over the eye
+ *   width of each eye (about 0.25–0.35 open, under 0.12 closed).
+ * - `matte` (null without a face) is the person's alpha 0..1 at `width` × `height`, 0 outside
+ *   the head-and-shoulders region it was computed on, refined along the picture's edges.
+ * - `face.crown` is the top of the head (hair counts) found in the matte, or null when the matte
+ *   shows no head above the eyes.
+ * Runs in any thread: the models load once per thread and every tensor is disposed.
+ */
+import sharp from 'sharp'
+import { loadModels } from './models.ts'
+import {
+  frameAffine, guidedFilter, level, resamplePlane, resampleRgb, shrink,
+  type Affine, type Point2, type Rgb8,
+} from './raster.ts'
+
+/** the analysed copy's longer side at most (the detector itself works at 256 px) */
+export const ANALYSIS_MAX_SIDE = 1024
+/** the segmentation model's input, width × height */
+const MEET_W = 256
+const MEET_H = 144
+
+export type Point3 = [number, number, number]
+
+export interface Box {
+  x: number
+  y: number
+  width: number
+  height: number
+}
+
+export interface PortraitFace {
+  score: number
+  box: Box
+  mesh: Point3[]
+  eyes: { left: Point2; right: Point2 }
+  chin: Point2
+  crown: Point2 | null
+  roll: number
+  yaw: number
+  pitch: number
+  eyeOpenness: { left: number; right: number }
+}
+
+export interface Matte {
+  width: number
+  height: number
+  data: Float32Array
+}
+
+export interface PortraitAnalysis {
+  width: number
+  height: number
+  scale: number
+  faces: number
+  face: PortraitFace | null
+  others: Box[]
+  matte: Matte | null
+}
+
+/** a face as the detector gives it, in the pixels of the picture it was given */
+export interface FoundFace {
+  score: number
+  box: Box
+  mesh: Point3[]
+  iris: [Point2, Point2]
+  yaw: number
+  pitch: number
+}
+
+const DEG = 180 / Math.PI
+
+/** a copy whose darkest and brightest percent are stretched to black and white: faces in dim photos are still found */
+function stretched(img: Rgb8): Rgb8 {
+  const hist = new Uint32Array(256)
+  const n = img.width * img.height
+  for (let i = 0; i < n; i++) hist[Math.round((img.data[i * 3] * 299 + img.data[i * 3 + 1] * 587 + img.data[i * 3 + 2] * 114) / 1000)]++
+  let lo = 0, hi = 255, acc = 0
+  while (lo < 255 && (acc += hist[lo]) < n * 0.01) lo++
+  acc = 0
+  while (hi > 0 && (acc += hist[hi]) < n * 0.01) hi--
+  if (hi - lo >= 160 || hi <= lo) return img
+  const k = 255 / (hi - lo)
+  const out = new Uint8Array(img.data.length)
+  for (let i = 0; i < out.length; i++) out[i] = Math.max(0, Math.min(255, Math.round((img.data[i] - lo) * k)))
+  return { data: out, width: img.width, height: img.height }
+}
+
+/** every face in the picture, largest first */
+export async function detectFaces(img: Rgb8): Promise<FoundFace[]> {
+  const { human, tf } = await loadModels()
+  const input = stretched(img)
+  const tensor = tf.tensor3d(input.data, [img.height, img.width, 3], 'int32')
+  let result
+  try {
+    result = await human.detect(tensor as never)
+  } finally {
+    tensor.dispose()
+  }
+  const faces: FoundFace[] = []
+  for (const f of result.face) {
+    if (f.mesh.length < 478) continue
+    const [x, y, width, height] = f.box
+    faces.push({
+      score: f.score,
+      box: { x, y, width, height },
+      mesh: f.mesh.slice(0, 468).map((p) => [p[0], p[1], p[2] ?? 0] as Point3),
+      iris: [{ x: f.mesh[468][0], y: f.mesh[468][1] }, { x: f.mesh[473][0], y: f.mesh[473][1] }],
+      yaw: (f.rotation?.angle.yaw ?? 0) * DEG,
+      pitch: (f.rotation?.angle.pitch ?? 0) * DEG,
+    })
+  }
+  return faces.sort((a, b) => b.box.width * b.box.height - a.box.width * a.box.height)
+}
+
+/** the lid gap over the eye width, from the mesh's eye contour points */
+function openness(mesh: Point3[], corners: [number, number], lids: Array<[number, number]>): number {
+  const d = (i: number, j: number) => Math.hypot(mesh[i][0] - mesh[j][0], mesh[i][1] - mesh[j][1])
+  const gap = lids.reduce((s, [u, l]) => s + d(u, l), 0) / lids.length
+  return gap / Math.max(1e-6, d(corners[0], corners[1]))
+}
+
+/** the face's geometry: eyes, chin, roll and eye openness (crown still unknown) */
+export function faceGeometry(f: FoundFace): PortraitFace {
+  const [a, b] = f.iris
+  const left = a.x <= b.x ? a : b
+  const right = a.x <= b.x ? b : a
+  // the eye on the picture's left is the person's right eye: mesh 33/133 corners, 159/145 and 158/153 lids
+  const openLeft = openness(f.mesh, [33, 133], [[159, 145], [158, 153], [160, 144]])
+  const openRight = openness(f.mesh, [362, 263], [[386, 374], [385, 380], [387, 373]])
+  return {
+    score: f.score,
+    box: f.box,
+    mesh: f.mesh,
+    eyes: { left, right },
+    chin: { x: f.mesh[152][0], y: f.mesh[152][1] },
+    crown: null,
+    roll: Math.atan2(right.y - left.y, right.x - left.x) * DEG,
+    yaw: f.yaw,
+    pitch: f.pitch,
+    eyeOpenness: { left: openLeft, right: openRight },
+  }
+}
+
+/** the levelled frame of a face: pivot between the eyes, the eye line turned level */
+export interface Level {
+  pivot: Point2
+  /** radians: the picture is turned by minus this to level the eyes */
+  angle: number
+  /** eyes' midpoint to chin, along the levelled vertical */
+  faceLength: number
+  eyeDistance: number
+}
+
+export function levelOf(face: PortraitFace): Level {
+  const pivot = { x: (face.eyes.left.x + face.eyes.right.x) / 2, y: (face.eyes.left.y + face.eyes.right.y) / 2 }
+  const angle = face.roll / DEG
+  const chin = level(face.chin, pivot, angle)
+  return {
+    pivot, angle,
+    faceLength: Math.max(1, chin.y - pivot.y),
+    eyeDistance: Math.hypot(face.eyes.right.x - face.eyes.left.x, face.eyes.right.y - face.eyes.left.y),
+  }
+}
+
+/** a rectangle of the levelled picture */
+export interface LevelRect {
+  left: number
+  top: number
+  width: number
+  height: number
+}
+
+/** the head-and-shoulders region the matte is computed on: from well above the crown to the upper chest */
+export function headRegion(l: Level): LevelRect {
+  const height = 5 * l.faceLength
+  const width = 1.25 * height
+  return { left: l.pivot.x - width / 2, top: l.pivot.y - 2.2 * l.faceLength, width, height }
+}
+
+/** the person probability on a region of the levelled picture: `MEET_W` × `MEET_H` values, 0 outside the source */
+export interface RegionMatte {
+  rect: LevelRect
+  level: Level
+  width: number
+  height: number
+  data: Float32Array
+}
+
+export async function segmentRegion(img: Rgb8, l: Level, rect: LevelRect): Promise<RegionMatte> {
+  const { tf, meet } = await loadModels()
+  // shrink first so the resampling does not skip pixels (aliasing confuses the model)
+  const factor = Math.floor(rect.width / MEET_W / 1.5)
+  const src = factor >= 2 ? shrink(img, factor) : img
+  const k = src.width / img.width
+  const pivot = { x: l.pivot.x * k, y: l.pivot.y * k }
+  const m = frameAffine(pivot, l.angle, MEET_W / (rect.width * k), (rect.left - l.pivot.x) * k + pivot.x, (rect.top - l.pivot.y) * k + pivot.y, MEET_H / (rect.height * k))
+  const { rgb, inside } = resampleRgb(src, m, MEET_W, MEET_H)
+  const input = new Float32Array(MEET_W * MEET_H * 3)
+  for (let i = 0; i < input.length; i++) input[i] = rgb.data[i] / 255
+  const logits = tf.tidy(() => {
+    const t = tf.tensor4d(input, [1, MEET_H, MEET_W, 3])
+    return meet.execute(t) as import('@tensorflow/tfjs-core').Tensor
+  })
+  const raw = await logits.data()
+  logits.dispose()
+  const data = new Float32Array(MEET_W * MEET_H)
+  for (let i = 0; i < data.length; i++) {
+    // softmax over (background, person); nothing of the person outside the source picture
+    const p = 1 / (1 + Math.exp(raw[i * 2] - raw[i * 2 + 1]))
+    data[i] = inside[i] >= 0.5 ? p : 0
+  }
+  return { rect, level: l, width: MEET_W, height: MEET_H, data }
+}
+
+/** the map from a region matte's grid to the levelled frame's output pixels of `frame` at `scale` */
+export function regionToFrame(rm: RegionMatte, frame: LevelRect, scale: number): Affine {
+  // output pixel centre (u, v) → levelled point → region grid point
+  const sx = rm.width / rm.rect.width
+  const sy = rm.height / rm.rect.height
+  return {
+    a: sx / scale, b: 0, c: (frame.left + 0.5 / scale - rm.rect.left) * sx,
+    d: 0, e: sy / scale, f: (frame.top + 0.5 / scale - rm.rect.top) * sy,
+  }
+}
+
+/** the map from the (unlevelled) picture's pixels to a region matte's grid */
+export function pictureToRegion(rm: RegionMatte): Affine {
+  const { pivot, angle } = rm.level
+  const cos = Math.cos(angle)
+  const sin = Math.sin(angle)
+  const sx = rm.width / rm.rect.width
+  const sy = rm.height / rm.rect.height
+  return {
+    a: cos * sx, b: sin * sx, c: sx * (pivot.x + cos * (0.5 - pivot.x) + sin * (0.5 - pivot.y) - rm.rect.left),
+    d: -sin * sy, e: cos * sy, f: sy * (pivot.y - sin * (0.5 - pivot.x) + cos * (0.5 - pivot.y) - rm.rect.top),
+  }
+}
+
+/** the probability at a levelled point (bilinear; 0 outside the region) */
+export function probabilityAt(rm: RegionMatte, x: number, y: number): number {
+  const gx = ((x - rm.rect.left) / rm.rect.width) * rm.width - 0.5
+  const gy = ((y - rm.rect.top) / rm.rect.height) * rm.height - 0.5
+  if (gx < -0.5 || gy < -0.5 || gx > rm.width - 0.5 || gy > rm.height - 0.5) return 0
+  const x0 = Math.max(0, Math.min(rm.width - 1, Math.floor(gx)))
+  const y0 = Math.max(0, Math.min(rm.height - 1, Math.floor(gy)))
+  const x1 = Math.min(rm.width - 1, x0 + 1)
+  const y1 = Math.min(rm.height - 1, y0 + 1)
+  const fx = Math.max(0, Math.min(1, gx - x0))
+  const fy = Math.max(0, Math.min(1, gy - y0))
+  const d = rm.data
+  const top = d[y0 * rm.width + x0] * (1 - fx) + d[y0 * rm.width + x1] * fx
+  const bottom = d[y1 * rm.width + x0] * (1 - fx) + d[y1 * rm.width + x1] * fx
+  return top * (1 - fy) + bottom * fy
+}
+
+/** share of a band's columns that must be person for a row to count as head */
+const CROWN_BAND_SHARE = 1 / 3
+/** the band's width in eye distances: about the width of the skull above the eyes */
+const CROWN_BAND_WIDTH = 1.2
+
+/**
+ * The crown's height in the levelled frame: the first row from the top where a third of a band
+ * 1.2 × the eye distance wide, centred above the eyes, is person (hair counts as head). Null when
+ * no row above the eyes qualifies.
+ */
+export function crownOf(rm: RegionMatte): number | null {
+  const l = rm.level
+  const half = (CROWN_BAND_WIDTH * l.eyeDistance) / 2
+  const cols = 24
+  const step = rm.rect.height / rm.height / 2
+  for (let y = rm.rect.top; y < l.pivot.y; y += step) {
+    let n = 0
+    for (let c = 0; c < cols; c++) {
+      const x = l.pivot.x - half + ((c + 0.5) / cols) * 2 * half
+      if (probabilityAt(rm, x, y) >= 0.5) n++
+    }
+    if (n >= cols * CROWN_BAND_SHARE) return y
+  }
+  return null
+}
+
+/** decode (EXIF orientation applied) into an RGB copy at most `maxSide` px on its longer side */
+export async function decodeRgb(input: Buffer, maxSide: number): Promise<{ img: Rgb8; scale: number; width: number; height: number }> {
+  const meta = await sharp(input).metadata()
+  const turned = (meta.orientation ?? 1) >= 5
+  const width = (turned ? meta.height : meta.width) ?? 0
+  const height = (turned ? meta.width : meta.height) ?? 0
+  const { data, info } = await sharp(input, { failOn: 'error' })
+    .rotate()
+    .resize({ width: maxSide, height: maxSide, fit: 'inside', withoutEnlargement: true })
+    .removeAlpha()
+    .toColourspace('srgb')
+    .raw()
+    .toBuffer({ resolveWithObject: true })
+  return { img: { data: new Uint8Array(data.buffer, data.byteOffset, data.length), width: info.width, height: info.height }, scale: info.width / Math.max(1, width), width, height }
+}
+
+/** radius and regularisation of the guided filter on mattes about 500 px high */
+export const GUIDED_RADIUS = 8
+export const GUIDED_EPS = 1e-3
+
+/** the face, landmarks and matte of a portrait (see the contract at the top of this file) */
+export async function analysePortrait(image: Buffer | Rgb8): Promise<PortraitAnalysis> {
+  let img: Rgb8
+  let scale = 1
+  if (Buffer.isBuffer(image)) {
+    const d = await decodeRgb(image, ANALYSIS_MAX_SIDE)
+    img = d.img
+    scale = d.scale
+  } else if (Math.max(image.width, image.height) > ANALYSIS_MAX_SIDE) {
+    const k = ANALYSIS_MAX_SIDE / Math.max(image.width, image.height)
+    const w = Math.max(1, Math.round(image.width * k))
+    const h = Math.max(1, Math.round(image.height * k))
+    const data = await sharp(image.data, { raw: { width: image.width, height: image.height, channels: 3 } }).resize(w, h, { fit: 'fill' }).raw().toBuffer()
+    img = { data: new Uint8Array(data.buffer, data.byteOffset, data.length), width: w, height: h }
+    scale = w / image.width
+  } else img = image
+  const found = await detectFaces(img)
+  const base = { width: img.width, height: img.height, scale, faces: found.length, others: found.slice(1).map((f) => f.box) }
+  if (!found.length) return { ...base, face: null, matte: null }
+  const face = faceGeometry(found[0])
+  const l = levelOf(face)
+  const rm = await segmentRegion(img, l, headRegion(l))
+  const crownY = crownOf(rm)
+  if (crownY !== null) {
+    const c = level({ x: l.pivot.x, y: crownY }, l.pivot, -l.angle)
+    face.crown = c
+  }
+  // the region grid → the picture's own pixels, then refined along the picture's edges
+  const coarse = resamplePlane(rm.data, rm.width, rm.height, pictureToRegion(rm), img.width, img.height)
+  const radius = Math.max(2, Math.round((GUIDED_RADIUS * Math.max(img.width, img.height)) / 500))
+  const data = guidedFilter(img, coarse, radius, GUIDED_EPS)
+  return { ...base, face, matte: { width: img.width, height: img.height, data } }
+}

@@ -1,0 +1,325 @@
+/**
+ * Pixel work on raw pictures in memory: affine resampling with a record of which output pixels
+ * fall inside the source, box means over integral images, the colour guided filter that refines a
+ * coarse matte along the picture's own edges, and the foreground-colour estimate used before
+ * compositing a person over a new background.
+ *
+ * RGB pictures are 3 bytes a pixel, row by row; mattes and masks are Float32Array of 0..1.
+ */
+
+export interface Rgb8 {
+  data: Uint8Array
+  width: number
+  height: number
+}
+
+/** a 2×3 affine map from output pixel centres to source coordinates: x' = a·x + b·y + c, y' = d·x + e·y + f */
+export interface Affine {
+  a: number
+  b: number
+  c: number
+  d: number
+  e: number
+  f: number
+}
+
+export interface Point2 {
+  x: number
+  y: number
+}
+
+export function applyAffine(m: Affine, x: number, y: number): Point2 {
+  return { x: m.a * x + m.b * y + m.c, y: m.d * x + m.e * y + m.f }
+}
+
+export function invertAffine(m: Affine): Affine {
+  const det = m.a * m.e - m.b * m.d
+  const a = m.e / det
+  const b = -m.b / det
+  const d = -m.d / det
+  const e = m.a / det
+  return { a, b, c: -(a * m.c + b * m.f), d, e, f: -(d * m.c + e * m.f) }
+}
+
+/**
+ * The map of an upright output frame onto a rotated source: output pixel (u, v) is the point
+ * (left + u / scale, top + v / scale) of the levelled picture, and the levelled picture is the
+ * source turned by `-angle` (radians) about `pivot`.
+ */
+export function frameAffine(pivot: Point2, angle: number, scale: number, left: number, top: number, scaleY = scale): Affine {
+  const cos = Math.cos(angle)
+  const sin = Math.sin(angle)
+  // levelled (lx, ly) → source: pivot + R(angle)·(l − pivot)
+  const kx = 1 / scale
+  const ky = 1 / scaleY
+  const lx0 = left + 0.5 * kx - pivot.x
+  const ly0 = top + 0.5 * ky - pivot.y
+  return {
+    a: cos * kx, b: -sin * ky, c: pivot.x + cos * lx0 - sin * ly0,
+    d: sin * kx, e: cos * ky, f: pivot.y + sin * lx0 + cos * ly0,
+  }
+}
+
+/** a copy `factor` times smaller in each direction, each pixel the mean of its block */
+export function shrink(img: Rgb8, factor: number): Rgb8 {
+  const k = Math.max(1, Math.floor(factor))
+  if (k === 1) return img
+  const w = Math.max(1, Math.floor(img.width / k))
+  const h = Math.max(1, Math.floor(img.height / k))
+  const out = new Uint8Array(w * h * 3)
+  const n = k * k
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      let r = 0, g = 0, b = 0
+      for (let j = 0; j < k; j++) {
+        let i = ((y * k + j) * img.width + x * k) * 3
+        for (let q = 0; q < k; q++, i += 3) {
+          r += img.data[i]
+          g += img.data[i + 1]
+          b += img.data[i + 2]
+        }
+      }
+      const o = (y * w + x) * 3
+      out[o] = Math.round(r / n)
+      out[o + 1] = Math.round(g / n)
+      out[o + 2] = Math.round(b / n)
+    }
+  }
+  return { data: out, width: w, height: h }
+}
+
+/** source point → levelled point for the same pivot and angle */
+export function level(p: Point2, pivot: Point2, angle: number): Point2 {
+  const cos = Math.cos(-angle)
+  const sin = Math.sin(-angle)
+  const dx = p.x - pivot.x
+  const dy = p.y - pivot.y
+  return { x: pivot.x + cos * dx - sin * dy, y: pivot.y + sin * dx + cos * dy }
+}
+
+/**
+ * Bilinear resampling of an RGB picture through `m`. `inside` is 1 where the sample point lies in
+ * the source (0 outside, fractional along its border), so later steps can set the matte to 0 where
+ * the output shows no part of the source. Outside pixels repeat the nearest edge colour.
+ */
+export function resampleRgb(src: Rgb8, m: Affine, width: number, height: number): { rgb: Rgb8; inside: Float32Array } {
+  const out = new Uint8Array(width * height * 3)
+  const inside = new Float32Array(width * height)
+  const { data, width: sw, height: sh } = src
+  for (let v = 0; v < height; v++) {
+    for (let u = 0; u < width; u++) {
+      const x = m.a * u + m.b * v + m.c - 0.5
+      const y = m.d * u + m.e * v + m.f - 0.5
+      const p = v * width + u
+      const cx = Math.min(1, Math.max(0, Math.min(x + 1, sw - x)))
+      const cy = Math.min(1, Math.max(0, Math.min(y + 1, sh - y)))
+      inside[p] = cx * cy
+      const xc = Math.min(sw - 1, Math.max(0, x))
+      const yc = Math.min(sh - 1, Math.max(0, y))
+      const x0 = Math.floor(xc)
+      const y0 = Math.floor(yc)
+      const x1 = Math.min(sw - 1, x0 + 1)
+      const y1 = Math.min(sh - 1, y0 + 1)
+      const fx = xc - x0
+      const fy = yc - y0
+      const i00 = (y0 * sw + x0) * 3
+      const i01 = (y0 * sw + x1) * 3
+      const i10 = (y1 * sw + x0) * 3
+      const i11 = (y1 * sw + x1) * 3
+      for (let c = 0; c < 3; c++) {
+        const top = data[i00 + c] + (data[i01 + c] - data[i00 + c]) * fx
+        const bottom = data[i10 + c] + (data[i11 + c] - data[i10 + c]) * fx
+        out[p * 3 + c] = Math.round(top + (bottom - top) * fy)
+      }
+    }
+  }
+  return { rgb: { data: out, width, height }, inside }
+}
+
+/** bilinear resampling of a one-channel plane (0 outside the source) */
+export function resamplePlane(src: Float32Array, sw: number, sh: number, m: Affine, width: number, height: number): Float32Array {
+  const out = new Float32Array(width * height)
+  for (let v = 0; v < height; v++) {
+    for (let u = 0; u < width; u++) {
+      const x = m.a * u + m.b * v + m.c - 0.5
+      const y = m.d * u + m.e * v + m.f - 0.5
+      if (x < -0.5 || y < -0.5 || x > sw - 0.5 || y > sh - 0.5) continue
+      const xc = Math.min(sw - 1, Math.max(0, x))
+      const yc = Math.min(sh - 1, Math.max(0, y))
+      const x0 = Math.floor(xc)
+      const y0 = Math.floor(yc)
+      const x1 = Math.min(sw - 1, x0 + 1)
+      const y1 = Math.min(sh - 1, y0 + 1)
+      const fx = xc - x0
+      const fy = yc - y0
+      const top = src[y0 * sw + x0] + (src[y0 * sw + x1] - src[y0 * sw + x0]) * fx
+      const bottom = src[y1 * sw + x0] + (src[y1 * sw + x1] - src[y1 * sw + x0]) * fx
+      out[v * width + u] = top + (bottom - top) * fy
+    }
+  }
+  return out
+}
+
+/** the mean over a (2r+1)² window (clipped at the borders) of every pixel, via an integral image */
+export function boxMean(src: Float32Array, width: number, height: number, r: number): Float32Array {
+  const W1 = width + 1
+  const sum = new Float64Array(W1 * (height + 1))
+  for (let y = 0; y < height; y++) {
+    let row = 0
+    for (let x = 0; x < width; x++) {
+      row += src[y * width + x]
+      sum[(y + 1) * W1 + x + 1] = sum[y * W1 + x + 1] + row
+    }
+  }
+  const out = new Float32Array(width * height)
+  for (let y = 0; y < height; y++) {
+    const y0 = Math.max(0, y - r)
+    const y1 = Math.min(height, y + r + 1)
+    for (let x = 0; x < width; x++) {
+      const x0 = Math.max(0, x - r)
+      const x1 = Math.min(width, x + r + 1)
+      const s = sum[y1 * W1 + x1] - sum[y0 * W1 + x1] - sum[y1 * W1 + x0] + sum[y0 * W1 + x0]
+      out[y * width + x] = s / ((y1 - y0) * (x1 - x0))
+    }
+  }
+  return out
+}
+
+/** the three channels of an RGB picture as planes of 0..1 */
+export function planes(img: Rgb8): [Float32Array, Float32Array, Float32Array] {
+  const n = img.width * img.height
+  const r = new Float32Array(n)
+  const g = new Float32Array(n)
+  const b = new Float32Array(n)
+  for (let i = 0; i < n; i++) {
+    r[i] = img.data[i * 3] / 255
+    g[i] = img.data[i * 3 + 1] / 255
+    b[i] = img.data[i * 3 + 2] / 255
+  }
+  return [r, g, b]
+}
+
+function mul(a: Float32Array, b: Float32Array): Float32Array {
+  const out = new Float32Array(a.length)
+  for (let i = 0; i < a.length; i++) out[i] = a[i] * b[i]
+  return out
+}
+
+/**
+ * The colour guided filter: `p` (a coarse matte) made locally linear in the colours of `guide`,
+ * so that its edges follow the picture's edges (hair, shoulders) instead of the coarse grid.
+ * Window radius `r`, regularisation `eps` on colours of 0..1.
+ */
+export function guidedFilter(guide: Rgb8, p: Float32Array, r: number, eps: number): Float32Array {
+  const { width: w, height: h } = guide
+  const n = w * h
+  const I = planes(guide)
+  const box = (x: Float32Array) => boxMean(x, w, h, r)
+  const mI = I.map(box) as [Float32Array, Float32Array, Float32Array]
+  const mp = box(p)
+  const mIp = I.map((c) => box(mul(c, p)))
+  const vrr = box(mul(I[0], I[0])), vrg = box(mul(I[0], I[1])), vrb = box(mul(I[0], I[2]))
+  const vgg = box(mul(I[1], I[1])), vgb = box(mul(I[1], I[2])), vbb = box(mul(I[2], I[2]))
+  const ar = new Float32Array(n), ag = new Float32Array(n), ab = new Float32Array(n), bb = new Float32Array(n)
+  for (let i = 0; i < n; i++) {
+    const mr = mI[0][i], mg = mI[1][i], mb = mI[2][i]
+    const covR = mIp[0][i] - mr * mp[i]
+    const covG = mIp[1][i] - mg * mp[i]
+    const covB = mIp[2][i] - mb * mp[i]
+    const s11 = vrr[i] - mr * mr + eps, s12 = vrg[i] - mr * mg, s13 = vrb[i] - mr * mb
+    const s22 = vgg[i] - mg * mg + eps, s23 = vgb[i] - mg * mb
+    const s33 = vbb[i] - mb * mb + eps
+    // inverse of the symmetric 3×3 covariance
+    const i11 = s22 * s33 - s23 * s23
+    const i12 = s13 * s23 - s12 * s33
+    const i13 = s12 * s23 - s13 * s22
+    const i22 = s11 * s33 - s13 * s13
+    const i23 = s13 * s12 - s11 * s23
+    const i33 = s11 * s22 - s12 * s12
+    const det = s11 * i11 + s12 * i12 + s13 * i13
+    const a1 = (covR * i11 + covG * i12 + covB * i13) / det
+    const a2 = (covR * i12 + covG * i22 + covB * i23) / det
+    const a3 = (covR * i13 + covG * i23 + covB * i33) / det
+    ar[i] = a1
+    ag[i] = a2
+    ab[i] = a3
+    bb[i] = mp[i] - a1 * mr - a2 * mg - a3 * mb
+  }
+  const mar = box(ar), mag = box(ag), mab = box(ab), mbb = box(bb)
+  const q = new Float32Array(n)
+  for (let i = 0; i < n; i++) {
+    const v = mar[i] * I[0][i] + mag[i] * I[1][i] + mab[i] * I[2][i] + mbb[i]
+    q[i] = v < 0 ? 0 : v > 1 ? 1 : v
+  }
+  return q
+}
+
+/**
+ * The person's own colours where the matte is partly transparent (hair strands, soft edges),
+ * estimated by blur fusion: a wide pass, then a narrow one. Without it a fringe of the old
+ * background stays around the hair on the new one.
+ */
+export function estimateForeground(img: Rgb8, alpha: Float32Array, radii: readonly number[]): Rgb8 {
+  const { width: w, height: h } = img
+  const n = w * h
+  const I = planes(img)
+  let F: Float32Array[] = I.map((c) => Float32Array.from(c))
+  let B: Float32Array[] = I.map((c) => Float32Array.from(c))
+  const notA = new Float32Array(n)
+  for (let i = 0; i < n; i++) notA[i] = 1 - alpha[i]
+  for (const r of radii) {
+    const bA = boxMean(alpha, w, h, r)
+    const nextF: Float32Array[] = []
+    const nextB: Float32Array[] = []
+    for (let c = 0; c < 3; c++) {
+      const bFA = boxMean(mul(F[c], alpha), w, h, r)
+      const bBA = boxMean(mul(B[c], notA), w, h, r)
+      const f = new Float32Array(n)
+      const b = new Float32Array(n)
+      for (let i = 0; i < n; i++) {
+        const bf = bFA[i] / (bA[i] + 1e-5)
+        const bb = bBA[i] / (1 - bA[i] + 1e-5)
+        const a = alpha[i]
+        const v = bf + a * (I[c][i] - a * bf - (1 - a) * bb)
+        f[i] = v < 0 ? 0 : v > 1 ? 1 : v
+        b[i] = bb
+      }
+      nextF.push(f)
+      nextB.push(b)
+    }
+    F = nextF
+    B = nextB
+  }
+  const out = new Uint8Array(n * 3)
+  for (let i = 0; i < n; i++) {
+    // fully opaque pixels keep their own colour exactly
+    for (let c = 0; c < 3; c++) out[i * 3 + c] = alpha[i] > 0.995 ? img.data[i * 3 + c] : Math.round(F[c][i] * 255)
+  }
+  return { data: out, width: w, height: h }
+}
+
+/** `fg` over `bg` (both RGB of one size) through `alpha` */
+export function composite(fg: Rgb8, alpha: Float32Array, bg: Uint8Array): Uint8Array {
+  const n = fg.width * fg.height
+  const out = new Uint8Array(n * 3)
+  for (let i = 0; i < n; i++) {
+    const a = alpha[i]
+    for (let c = 0; c < 3; c++) out[i * 3 + c] = Math.round(fg.data[i * 3 + c] * a + bg[i * 3 + c] * (1 - a))
+  }
+  return out
+}
+
+export function luma(r: number, g: number, b: number): number {
+  return 0.299 * r + 0.587 * g + 0.114 * b
+}
+
+/** one flat colour as an RGB buffer */
+export function flat(width: number, height: number, colour: { r: number; g: number; b: number }): Uint8Array {
+  const out = new Uint8Array(width * height * 3)
+  for (let i = 0; i < width * height; i++) {
+    out[i * 3] = colour.r
+    out[i * 3 + 1] = colour.g
+    out[i * 3 + 2] = colour.b
+  }
+  return out
+}

@@ -1,0 +1,38 @@
+/**
+ * One photo worker thread: the portrait models load on its first task and stay for the next.
+ * Tasks: make a specification photo, analyse a portrait, apply beauty and suit settings, or
+ * report the thread's tensor count and memory (for the benchmark).
+ */
+import { applyEditHere, type EditSettings } from '../finishing/imaging.ts'
+import { runPipeline, type PipelineResult, type PipelineTarget } from './pipeline.ts'
+import { analysePortrait, type PortraitAnalysis } from './portrait/analyse.ts'
+import { loadModels } from './portrait/models.ts'
+
+export type PhotoTask =
+  | { kind: 'make'; input: Uint8Array; target: PipelineTarget; backdrop?: Uint8Array }
+  | { kind: 'analyse'; input: Uint8Array }
+  | { kind: 'edit'; photo: Uint8Array; settings: EditSettings }
+  | { kind: 'memory' }
+
+export interface WorkerMemory {
+  numTensors: number
+  wasmBytes: number
+}
+
+const buffer = (u: Uint8Array) => Buffer.from(u.buffer, u.byteOffset, u.byteLength)
+
+export default async function run(task: PhotoTask): Promise<PipelineResult | PortraitAnalysis | Uint8Array | WorkerMemory> {
+  switch (task.kind) {
+    case 'make':
+      return runPipeline(buffer(task.input), task.target, { backdrop: task.backdrop ? buffer(task.backdrop) : undefined })
+    case 'analyse':
+      return analysePortrait(buffer(task.input))
+    case 'edit':
+      return applyEditHere(buffer(task.photo), task.settings)
+    case 'memory': {
+      const { tf } = await loadModels()
+      const m = tf.memory()
+      return { numTensors: m.numTensors, wasmBytes: m.numBytes }
+    }
+  }
+}
