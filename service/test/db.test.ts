@@ -114,7 +114,7 @@ describe('start configuration', () => {
       host: '127.0.0.1', port: 8080, logLevel: 'info', tls: { kind: 'off' },
       settings: {
         mode: 'development', dataDir: '/srv/lumora/data', appDir: '/srv/lumora/dist',
-        tokenTtlMs: 30 * DAY_MS, processingDelayMs: DEFAULTS.processingDelayMs, bodyLimit: DEFAULTS.bodyLimit,
+        tokenTtlMs: 30 * DAY_MS, processingDelayMs: DEFAULTS.processingDelayMs, bodyLimit: DEFAULTS.bodyLimit, photoWorkers: 0,
       },
     })
     expect(DEFAULTS.bodyLimit).toBeGreaterThan(13_981_016 + 100_000)

@@ -8,6 +8,7 @@ import core from './core.ts'
 import finishing from './finishing.ts'
 import home from './home.ts'
 import making from '../making/routes.ts'
+import suits from '../suits/routes.ts'
 import type { AreaModule } from './types.ts'
 
-export const AREAS: readonly AreaModule[] = [core, catalogue, home, accounts, making, finishing]
+export const AREAS: readonly AreaModule[] = [core, catalogue, home, accounts, making, finishing, suits]

@@ -34,6 +34,8 @@ export const SUITS: readonly SuitDef[] = [
   { id: 4, type: 2, stickerName: '黑色职业装', jacket: '#202226', shirt: '#ffffff', tie: null },
   { id: 5, type: 2, stickerName: '酒红职业装', jacket: '#6d1f2f', shirt: '#fbeff1', tie: null },
   { id: 6, type: 3, stickerName: '白衬衫', jacket: '#f4f6f9', shirt: '#ffffff', tie: '#1d2f57' },
+  { id: 7, type: 2, stickerName: '米白职业装', jacket: '#d9ccb6', shirt: '#ffffff', tie: null },
+  { id: 8, type: 1, stickerName: '浅灰西装', jacket: '#b4b6b8', shirt: '#ffffff', tie: '#2a3a64' },
 ]
 
 export function suitById(id: number): SuitDef | undefined {
