@@ -134,6 +134,9 @@ describe('finishing a photo', () => {
     const second = await page.waitForEvent('download')
     expect(await savedSize(photo)).toEqual([358, 441])
     expect(await savedSize(second)).toEqual([1800, 1200])
+    // the finished photo and its print sheet, to look at
+    await photo.saveAs(path.join(process.cwd(), 'artifacts', 'finishing-photo.jpg'))
+    await second.saveAs(path.join(process.cwd(), 'artifacts', 'finishing-sheet-4r.jpg'))
     await page.locator('.save__share:visible h3', { hasText: '已保存到相册' }).waitFor()
     const save = page.locator(visible(SAVE))
     await imagesLoaded(page, SAVE)

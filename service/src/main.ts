@@ -24,6 +24,7 @@ async function main(): Promise<void> {
     appDir: settings.appDir,
     tokenTtlMs: settings.tokenTtlMs,
     processingDelayMs: settings.processingDelayMs,
+    photoWorkers: settings.photoWorkers,
     logger: { level: logLevel },
     https,
   })

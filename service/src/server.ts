@@ -34,6 +34,8 @@ export interface ServerOptions {
   /** true: log to stdout; or a level and stream */
   logger?: boolean | LogTarget
   processingDelayMs?: number
+  /** photo worker threads (0 or absent: from the machine) */
+  photoWorkers?: number
   tokenTtlMs?: number
   /** the service's clock (ms) */
   now?: () => number
@@ -75,6 +77,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     tokenTtlMs: opts.tokenTtlMs ?? DEFAULTS.tokenTtlDays * DAY_MS,
     processingDelayMs: opts.processingDelayMs ?? DEFAULTS.processingDelayMs,
     bodyLimit: DEFAULTS.bodyLimit,
+    photoWorkers: opts.photoWorkers,
   }
   const now = opts.now ?? Date.now
   const areas = opts.areas ?? AREAS

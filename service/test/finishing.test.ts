@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import sharp, { type Metadata } from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { layoutSheet, makeSheet, SHEET_3R, SHEET_4R } from '../src/finishing/imaging.ts'
+import { runPipeline } from '../src/making/pipeline.ts'
+import { WALL } from './portraits.ts'
 import { envelope, serve, tempRoot } from './support.ts'
 
 const tmp = tempRoot('finishing')
@@ -15,14 +17,14 @@ const ID_NUMBER = '11010519491231002X'
 type AppCrypto = { aes_encrypt(text: string, key: string): Promise<string>; setEncrypt(key: string, text: string): Promise<string> }
 let appCrypto: AppCrypto
 
-/** a portrait-sized test photo: plain white background, a face and dark shoulders */
-async function portrait(width: number, height: number): Promise<Buffer> {
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">
-    <rect width="100%" height="100%" fill="#ffffff"/>
-    <ellipse cx="${width / 2}" cy="${height * 0.4}" rx="${width * 0.22}" ry="${height * 0.2}" fill="#d9a07c"/>
-    <rect x="${width * 0.2}" y="${height * 0.72}" width="${width * 0.6}" height="${height * 0.28}" fill="#333333"/>
-  </svg>`
-  return sharp(Buffer.from(svg)).jpeg({ quality: 95 }).toBuffer()
+/** a processed photo of the test portrait (white background, black hair and jacket), one per size */
+const portraits = new Map<string, Promise<Buffer>>()
+function portrait(width: number, height: number): Promise<Buffer> {
+  const key = `${width}x${height}`
+  if (!portraits.has(key)) {
+    portraits.set(key, runPipeline(WALL, { pixelWidth: width, pixelHeight: height, dpi: 300, minFileKb: null, maxFileKb: null, backgroundHex: '#FFFFFF' }).then((r) => r.jpeg!))
+  }
+  return portraits.get(key)!
 }
 
 /** an order row with a processed photo, made directly (the processing pipeline is not involved) */
@@ -123,8 +125,14 @@ describe('finishing: editing', () => {
     const done = await waitForEdit(String((change.body.data as { processUuid: string }).processUuid))
     const before = await app.inject({ method: 'GET', url: new URL(String((rec.body.data as { detectImage: string }).detectImage)).pathname })
     const after = await app.inject({ method: 'GET', url: new URL(String(done.processImage)).pathname })
-    const face = (buf: Buffer) => regionStats(buf, 60, 70, 24, 24).then((s) => s.channels[2].mean)
-    expect(await face(after.rawPayload)).toBeGreaterThan((await face(before.rawPayload)) + 20)
+    // 144 × 192: the cheeks under the eyes are skin, the top of the head is black hair
+    const mean = (buf: Buffer, left: number, top: number, w: number, h: number) => regionStats(buf, left, top, w, h).then((s) => s.channels.slice(0, 3).map((c) => c.mean))
+    const [cheekBefore, cheekAfter] = [await mean(before.rawPayload, 62, 86, 20, 10), await mean(after.rawPayload, 62, 86, 20, 10)]
+    for (let c = 0; c < 3; c++) expect(cheekAfter[c]).toBeGreaterThan(cheekBefore[c] + 8)
+    const [hairBefore, hairAfter] = [await mean(before.rawPayload, 60, 24, 24, 8), await mean(after.rawPayload, 60, 24, 24, 8)]
+    for (let c = 0; c < 3; c++) expect(Math.abs(hairAfter[c] - hairBefore[c])).toBeLessThan(4)
+    const [bgBefore, bgAfter] = [await mean(before.rawPayload, 0, 0, 16, 16), await mean(after.rawPayload, 0, 0, 16, 16)]
+    for (let c = 0; c < 3; c++) expect(Math.abs(bgAfter[c] - bgBefore[c])).toBeLessThan(2)
   })
 
   it.each([

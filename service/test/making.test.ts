@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -245,6 +246,29 @@ describe('processing delay and pieces', () => {
       expect((await status()).flag).toBe(1)
     } finally {
       await slow.close()
+    }
+  })
+
+  it('an order left unfinished by a stop is processed when the service starts again', async () => {
+    const dir = tmp.path('restarted')
+    const first = await serve({ dataDir: dir })
+    const id = Number(first.lumora.db.prepare('INSERT INTO users (mobile, nickname, created_at) VALUES (?, ?, ?)').run('13900000001', '', new Date().toISOString()).lastInsertRowid)
+    const t = first.lumora.auth.issueToken(id).token
+    const answer = envelope(await first.inject({ method: 'POST', url: '/api/upload/upload/photo', headers: { token: t }, payload: { specificationId: 101, image: WALL.toString('base64') } }))
+    const order = String(answer.body.order)
+    await first.close()
+    // as if the stop had come while the photo was processed
+    const db = new Database(path.join(dir, 'lumora.sqlite'))
+    db.prepare("UPDATE orders SET making_state = 'processing', flag = 0, photo_file_id = NULL WHERE order_id = ?").run(order)
+    db.close()
+    const again = await serve({ dataDir: dir, processingDelayMs: 0 })
+    try {
+      await again.ready()
+      await makingQueueOf(again)!.idle()
+      const status = envelope(await again.inject({ method: 'GET', url: `/api/upload/upload/photoDePro/${order}`, headers: { token: t } })).body.list as { flag: number }
+      expect(status.flag).toBe(1)
+    } finally {
+      await again.close()
     }
   })
 

@@ -1,11 +1,14 @@
 /**
- * The picture work of the finishing area, all with sharp: skin smoothing and whitening on the
- * portrait (the plain background left as it is), suits composited at the neck line, the 3R and 4R
- * print layout sheets at 300 dpi with cut guides, and the receipt image.
+ * The picture work of the finishing area: skin smoothing and whitening on the skin of the face
+ * and neck, suits placed by the chin and shoulders under the head and hair (both from the face
+ * mesh and person matte of the portrait module), the 3R and 4R print layout sheets at 300 dpi
+ * with cut guides, and the receipt image.
  */
 import sharp, { type OverlayOptions } from 'sharp'
 import { applyEditPooled } from '../making/pool.ts'
-import { renderSuit, type SuitDef } from './suits.ts'
+import { analysePortrait, type PortraitFace } from '../making/portrait/analyse.ts'
+import { boxMean, luma, type Rgb8 } from '../making/portrait/raster.ts'
+import { suitArt, type SuitArt, type SuitDef } from './suits.ts'
 
 export interface EditSettings {
   /** skin smoothing 0–5 */
@@ -15,69 +18,271 @@ export interface EditSettings {
   suit?: SuitDef
 }
 
-/** squared RGB distance below which a pixel counts as background */
-const BACKGROUND_DISTANCE = 40 * 40 * 3
-
-/** the average colour of the two top corners: the plain background of a processed photo */
-function backgroundOf(data: Buffer, width: number, channels: number): [number, number, number] {
-  const sample = (x: number, y: number) => {
-    const i = (y * width + x) * channels
-    return [data[i], data[i + 1], data[i + 2]]
-  }
-  const a = sample(1, 1)
-  const b = sample(width - 2, 1)
-  return [(a[0] + b[0]) / 2, (a[1] + b[1]) / 2, (a[2] + b[2]) / 2]
-}
-
 /**
- * Apply the settings to a processed photo; the result keeps its pixel size and is a JPEG.
- * Smoothing blends each portrait pixel with a blurred copy (up to 75 % at level 5); whitening
- * moves it towards white (up to 30 % at level 5). Background pixels stay untouched.
+ * Apply the settings to a processed photo in a photo worker; the result keeps its pixel size and
+ * is a JPEG.
  */
 export function applyEdit(photo: Buffer, settings: EditSettings): Promise<Buffer> {
   return applyEditPooled(photo, settings)
 }
 
+/**
+ * The same in the calling thread. The face mesh and the person matte of the photo say where the
+ * skin is and where the head and hair are: smoothing and whitening touch only the skin of the
+ * face and neck (feathered), each level adding the same step; a suit is scaled to the shoulder
+ * width, placed by the chin and laid under the head and hair.
+ */
 export async function applyEditHere(photo: Buffer, settings: EditSettings): Promise<Buffer> {
-  const base = sharp(photo).removeAlpha()
-  const { data, info } = await base.clone().raw().toBuffer({ resolveWithObject: true })
-  const { width, height, channels } = info
+  const { data, info } = await sharp(photo).removeAlpha().toColourspace('srgb').raw().toBuffer({ resolveWithObject: true })
+  const img: Rgb8 = { data: new Uint8Array(data.buffer, data.byteOffset, data.length), width: info.width, height: info.height }
   const smooth = Math.min(5, Math.max(0, settings.smooth ?? 0))
   const whiten = Math.min(5, Math.max(0, (settings.bright ?? 1) - 1))
-  let out: Buffer = data
-  if (smooth > 0 || whiten > 0) {
-    const blurred = smooth > 0 ? await sharp(photo).removeAlpha().blur(0.8 + smooth * 0.5).raw().toBuffer() : data
-    const bg = backgroundOf(data, width, channels)
-    const a = smooth * 0.15
-    const w = whiten * 0.06
-    out = Buffer.alloc(data.length)
-    for (let i = 0; i < data.length; i += channels) {
-      const dr = data[i] - bg[0]
-      const dg = data[i + 1] - bg[1]
-      const db = data[i + 2] - bg[2]
-      if (dr * dr + dg * dg + db * db < BACKGROUND_DISTANCE) {
-        out[i] = data[i]
-        out[i + 1] = data[i + 1]
-        out[i + 2] = data[i + 2]
-        continue
-      }
-      for (let c = 0; c < 3; c++) {
-        const v = data[i + c] * (1 - a) + blurred[i + c] * a
-        out[i + c] = Math.round(v + (255 - v) * w)
-      }
+  let out = img.data
+  if (smooth > 0 || whiten > 0 || settings.suit) {
+    const a = await analysePortrait(img)
+    const face = a.face
+    // the analysis works on the photo itself (photos are smaller than its largest size)
+    if (face && a.matte && a.width === img.width) {
+      if (smooth > 0 || whiten > 0) out = await beautify(img, face, a.matte.data, smooth / 5, whiten / 5)
+      if (settings.suit) out = await dress({ ...img, data: out }, face, a.matte.data, settings.suit)
+    } else if (settings.suit) {
+      out = await dress({ ...img, data: out }, null, null, settings.suit)
     }
   }
-  let image = sharp(out, { raw: { width, height, channels } })
-  if (settings.suit && height - Math.round(height * 0.7) > 0) {
-    const suit = await renderSuit(settings.suit, width)
-    const suitHeight = Math.round((width * 400) / 600)
-    // the suit's top edge at the neck line, about 70 % down a standard portrait
-    const top = Math.round(height * 0.7)
-    const visible = Math.min(suitHeight, height - top)
-    const cropped = await sharp(suit).extract({ left: 0, top: 0, width, height: visible }).png().toBuffer()
-    image = sharp(await image.png().toBuffer()).composite([{ input: cropped, top, left: 0 }])
+  return sharp(Buffer.from(out.buffer, out.byteOffset, out.length), { raw: { width: img.width, height: img.height, channels: 3 } })
+    .jpeg({ quality: 92 }).withMetadata({ density: 300 }).toBuffer()
+}
+
+/** the mesh's face outline, clockwise from the forehead */
+const SILHOUETTE = [10, 338, 297, 332, 284, 251, 389, 356, 454, 323, 361, 288, 397, 365, 379, 378, 400, 377, 152, 148, 176, 149, 150, 136, 172, 58, 132, 93, 234, 127, 162, 21, 54, 103, 67, 109]
+/** what is not skin inside the outline: eyes, brows, lips */
+const HOLES = [
+  [33, 7, 163, 144, 145, 153, 154, 155, 133, 173, 157, 158, 159, 160, 161, 246],
+  [263, 249, 390, 373, 374, 380, 381, 382, 362, 398, 384, 385, 386, 387, 388, 466],
+  [70, 63, 105, 66, 107, 55, 65, 52, 53, 46],
+  [300, 293, 334, 296, 336, 285, 295, 282, 283, 276],
+  [61, 146, 91, 181, 84, 17, 314, 405, 321, 375, 291, 409, 270, 269, 267, 0, 37, 39, 40, 185],
+]
+/** cheek points whose colour is the skin colour of this face */
+const CHEEKS = [50, 280, 205, 425, 117, 346]
+
+function faceFrame(face: PortraitFace) {
+  const eyes = { x: (face.eyes.left.x + face.eyes.right.x) / 2, y: (face.eyes.left.y + face.eyes.right.y) / 2 }
+  const faceLength = Math.max(1, Math.hypot(face.chin.x - eyes.x, face.chin.y - eyes.y))
+  const jaw = Math.hypot(face.mesh[454][0] - face.mesh[234][0], face.mesh[454][1] - face.mesh[234][1])
+  return { eyes, faceLength, jaw }
+}
+
+async function plane(svg: string, width: number, height: number, blur: number): Promise<Float32Array> {
+  let s = sharp(Buffer.from(svg)).resize(width, height, { fit: 'fill' }).extractChannel(0)
+  if (blur >= 0.3) s = s.blur(blur)
+  const raw = await s.raw().toBuffer()
+  const out = new Float32Array(width * height)
+  for (let i = 0; i < out.length; i++) out[i] = raw[i] / 255
+  return out
+}
+
+const polygon = (face: PortraitFace, idx: number[], fill: string) =>
+  `<polygon fill="${fill}" points="${idx.map((i) => `${face.mesh[i][0].toFixed(1)},${face.mesh[i][1].toFixed(1)}`).join(' ')}"/>`
+
+/**
+ * The skin of the face and neck, 0..1, feathered: the mesh outline without eyes, brows and lips,
+ * the neck under the jaw, both kept to the person's matte and to colours near the cheeks'.
+ */
+export async function skinMask(img: Rgb8, face: PortraitFace, matte: Float32Array): Promise<Float32Array> {
+  const { width: w, height: h } = img
+  const { faceLength, jaw } = faceFrame(face)
+  const chin = face.chin
+  const neck = `<polygon fill="#fff" points="${[
+    [face.mesh[172][0], face.mesh[172][1]], [face.mesh[397][0], face.mesh[397][1]],
+    [chin.x + 0.34 * jaw, chin.y + 0.8 * faceLength], [chin.x - 0.34 * jaw, chin.y + 0.8 * faceLength],
+  ].map(([x, y]) => `${x.toFixed(1)},${y.toFixed(1)}`).join(' ')}"/>`
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}"><rect width="${w}" height="${h}" fill="#000"/>${polygon(face, SILHOUETTE, '#fff')}${neck}${HOLES.map((hole) => polygon(face, hole, '#000')).join('')}</svg>`
+  const shape = await plane(svg, w, h, Math.max(0.5, 0.04 * faceLength))
+  // the skin's chroma from the cheeks (YCbCr)
+  let cb = 0, cr = 0, n = 0
+  for (const i of CHEEKS) {
+    const x = Math.round(face.mesh[i][0]), y = Math.round(face.mesh[i][1])
+    if (x < 0 || y < 0 || x >= w || y >= h) continue
+    const k = (y * w + x) * 3
+    const [r, g, b] = [img.data[k], img.data[k + 1], img.data[k + 2]]
+    cb += -0.1687 * r - 0.3313 * g + 0.5 * b
+    cr += 0.5 * r - 0.4187 * g - 0.0813 * b
+    n++
   }
-  return image.jpeg({ quality: 92 }).withMetadata({ density: 300 }).toBuffer()
+  cb /= Math.max(1, n)
+  cr /= Math.max(1, n)
+  const out = new Float32Array(w * h)
+  for (let p = 0; p < out.length; p++) {
+    if (shape[p] <= 0) continue
+    const k = p * 3
+    const [r, g, b] = [img.data[k], img.data[k + 1], img.data[k + 2]]
+    const d = Math.hypot(-0.1687 * r - 0.3313 * g + 0.5 * b - cb, 0.5 * r - 0.4187 * g - 0.0813 * b - cr)
+    const likeSkin = d <= SKIN_CHROMA_NEAR ? 1 : d >= SKIN_CHROMA_FAR ? 0 : (SKIN_CHROMA_FAR - d) / (SKIN_CHROMA_FAR - SKIN_CHROMA_NEAR)
+    out[p] = shape[p] * likeSkin * matte[p]
+  }
+  return out
+}
+
+/** chroma distances (YCbCr, 0–255 scale) within which a colour is skin, and beyond which it is not */
+const SKIN_CHROMA_NEAR = 10
+const SKIN_CHROMA_FAR = 24
+/** at level 5: the share of the smoothed picture blended in, and the whitening curve's exponent step */
+const SMOOTH_MOST = 0.85
+const WHITEN_MOST = 0.55
+/** luma differences (0–255) to the blurred copy above which a pixel is an edge that stays sharp */
+const EDGE_KEEP = 18
+
+async function beautify(img: Rgb8, face: PortraitFace, matte: Float32Array, smooth: number, whiten: number): Promise<Uint8Array> {
+  const { width: w, height: h } = img
+  const skin = await skinMask(img, face, matte)
+  const { faceLength } = faceFrame(face)
+  const blurred = smooth > 0
+    ? await sharp(Buffer.from(img.data.buffer, img.data.byteOffset, img.data.length), { raw: { width: w, height: h, channels: 3 } }).blur(Math.max(0.6, 0.035 * faceLength)).raw().toBuffer()
+    : null
+  const out = new Uint8Array(img.data.length)
+  const exponent = 1 + WHITEN_MOST * whiten
+  for (let p = 0; p < w * h; p++) {
+    const m = skin[p]
+    const k = p * 3
+    if (m <= 0) {
+      out[k] = img.data[k]
+      out[k + 1] = img.data[k + 1]
+      out[k + 2] = img.data[k + 2]
+      continue
+    }
+    let keep = 1
+    if (blurred) {
+      const diff = Math.abs(luma(img.data[k], img.data[k + 1], img.data[k + 2]) - luma(blurred[k], blurred[k + 1], blurred[k + 2]))
+      keep = Math.exp(-((diff / EDGE_KEEP) ** 2))
+    }
+    for (let c = 0; c < 3; c++) {
+      let v = img.data[k + c]
+      if (blurred) v += (blurred[k + c] - v) * SMOOTH_MOST * smooth * keep
+      if (whiten > 0) v = 255 * (1 - (1 - v / 255) ** exponent)
+      out[k + c] = Math.round(img.data[k + c] + (v - img.data[k + c]) * m)
+    }
+  }
+  return out
+}
+
+/** the collar's top sits this many eye-to-chin lengths under the chin */
+const NECK_DROP = 0.3
+/** how far under the collar long hair stays in front of the suit, in eye-to-chin lengths */
+const HAIR_BELOW_NECK = 0.6
+/** and how far to each side of the chin, in the same lengths */
+const HAIR_REACH = 1.0
+/** shoulder width over the face's width when the shoulders leave the photo: about 2.7 for adults, a little more for a jacket */
+const SHOULDERS_PER_FACE = 2.9
+
+/** the suit's place on the photo: its neck anchor's position and its scale */
+export function suitPlacement(face: PortraitFace | null, matte: Float32Array | null, width: number, height: number, art: SuitArt): { neckX: number; neckY: number; scale: number } {
+  const artShoulders = art.shoulderRight.x - art.shoulderLeft.x
+  if (!face || !matte) return { neckX: width / 2, neckY: height * 0.72, scale: (width * 1.05) / artShoulders }
+  const { faceLength, jaw } = faceFrame(face)
+  const neckY = face.chin.y + NECK_DROP * faceLength
+  // the shoulders' width where the person is widest under the neck, unless they reach the photo's sides
+  const row = Math.min(height - 1, Math.round(neckY + 0.55 * faceLength))
+  let left = -1, right = -1
+  for (let x = 0; x < width; x++) if (matte[row * width + x] > 0.5) { if (left < 0) left = x; right = x }
+  const measured = right - left
+  const touches = left <= 1 || right >= width - 2
+  let shoulders = SHOULDERS_PER_FACE * jaw
+  if (left >= 0 && !touches && measured > 2.1 * jaw && measured < 3.4 * jaw) shoulders = measured
+  return { neckX: face.chin.x, neckY, scale: shoulders / artShoulders }
+}
+
+async function dress(img: Rgb8, face: PortraitFace | null, matte: Float32Array | null, suit: SuitDef): Promise<Uint8Array> {
+  const { width: w, height: h } = img
+  const art = await suitArt(suit)
+  const place = suitPlacement(face, matte, w, h, art)
+  const sw = Math.max(1, Math.round(art.width * place.scale))
+  const sh = Math.max(1, Math.round(art.height * place.scale))
+  const left = Math.round(place.neckX - art.neck.x * place.scale)
+  const top = Math.round(place.neckY - art.neck.y * place.scale)
+  const rgba = await sharp(art.png).resize(sw, sh, { fit: 'fill' }).ensureAlpha().raw().toBuffer()
+  // in front of the suit: the head above the collar, and hair falling over the shoulders beside the neck
+  let front: Float32Array = new Float32Array(w * h)
+  if (face && matte) {
+    const { faceLength } = faceFrame(face)
+    const feather = Math.max(1, 0.06 * faceLength)
+    const hair = hairColour(img, face, matte)
+    const hairEnd = place.neckY + HAIR_BELOW_NECK * faceLength
+    // the hair's outer edges at the chin's height
+    const chinRow = Math.max(0, Math.min(h - 1, Math.round(face.chin.y)))
+    let hairLeft = w, hairRight = -1
+    for (let x = 0; x < w; x++) if (matte[chinRow * w + x] > 0.5) { hairLeft = Math.min(hairLeft, x); hairRight = x }
+    const neckHalf = 0.3 * faceLength
+    for (let y = 0; y < h; y++) {
+      const above = Math.min(1, Math.max(0, (place.neckY + feather - y) / (2 * feather)))
+      const hairFade = Math.min(1, Math.max(0, (hairEnd - y) / (0.3 * faceLength)))
+      for (let x = 0; x < w; x++) {
+        const p = y * w + x
+        if (matte[p] <= 0) continue
+        let f = above
+        const off = Math.abs(x - face.chin.x)
+        const beside = off > neckHalf && off < HAIR_REACH * faceLength && x >= hairLeft && x <= hairRight
+        if (f < 1 && hair && hairFade > 0 && beside) {
+          const k = p * 3
+          const d = Math.hypot(img.data[k] - hair.r, img.data[k + 1] - hair.g, img.data[k + 2] - hair.b)
+          const like = d <= 30 ? 1 : d >= 60 ? 0 : (60 - d) / 30
+          f = Math.max(f, like * hairFade)
+        }
+        front[p] = f * matte[p]
+      }
+    }
+    front = boxMean(front, w, h, Math.max(1, Math.round(0.02 * faceLength)))
+  }
+  // the part of the suit above its collar opening (the collar's back) is behind the whole person
+  const collarBack = top + Math.round((art.neck.y + 0.2 * art.collar) * place.scale)
+  const collarHalf = 0.5 * art.collar * place.scale
+  // the head's soft shadow on the collar
+  const shadow = face ? boxShadow(front, w, h, Math.max(1, Math.round(0.06 * (face ? faceFrame(face).faceLength : 1)))) : null
+  const out = new Uint8Array(img.data.length)
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const p = y * w + x
+      const k = p * 3
+      const ax = x - left
+      const ay = y - top
+      let a = 0
+      let sr = 0, sg = 0, sb = 0
+      if (ax >= 0 && ay >= 0 && ax < sw && ay < sh) {
+        const q = (ay * sw + ax) * 4
+        const behindNeck = y < collarBack && Math.abs(x - place.neckX) < collarHalf && matte
+        a = (rgba[q + 3] / 255) * (1 - (behindNeck ? matte[p] : front[p]))
+        const dim = shadow ? 1 - 0.3 * shadow[Math.max(0, p - Math.round(0.04 * w) * w)] : 1
+        sr = rgba[q] * dim
+        sg = rgba[q + 1] * dim
+        sb = rgba[q + 2] * dim
+      }
+      out[k] = Math.round(img.data[k] * (1 - a) + sr * a)
+      out[k + 1] = Math.round(img.data[k + 1] * (1 - a) + sg * a)
+      out[k + 2] = Math.round(img.data[k + 2] * (1 - a) + sb * a)
+    }
+  }
+  return out
+}
+
+function boxShadow(mask: Float32Array, w: number, h: number, r: number): Float32Array {
+  return boxMean(mask, w, h, r)
+}
+
+/** the hair's colour: the median of the person's pixels just under the crown */
+function hairColour(img: Rgb8, face: PortraitFace, matte: Float32Array): { r: number; g: number; b: number } | null {
+  if (!face.crown) return null
+  const { faceLength, eyes } = faceFrame(face)
+  const rs: number[] = [], gs: number[] = [], bs: number[] = []
+  for (let y = Math.round(face.crown.y + 0.08 * faceLength); y < face.crown.y + 0.25 * faceLength; y++) {
+    for (let x = Math.round(eyes.x - 0.3 * faceLength); x < eyes.x + 0.3 * faceLength; x++) {
+      if (x < 0 || y < 0 || x >= img.width || y >= img.height || matte[y * img.width + x] < 0.8) continue
+      const k = (y * img.width + x) * 3
+      rs.push(img.data[k]); gs.push(img.data[k + 1]); bs.push(img.data[k + 2])
+    }
+  }
+  if (rs.length < 10) return null
+  const med = (v: number[]) => v.sort((a, b) => a - b)[v.length >> 1]
+  return { r: med(rs), g: med(gs), b: med(bs) }
 }
 
 export interface SheetSize {

@@ -1,9 +1,13 @@
 /**
- * The suits of the development service: vector pictures made for the seed data. Each is drawn
- * on a 600 × 400 canvas whose top edge sits at the portrait's neck line; the V of the collar
- * leaves the neck free. They are rendered at the portrait's width when composited, and as
- * icons under `static/finishing/` (made once from these definitions with `renderIcon`).
+ * The suits of the development service. Each has a picture: a transparent PNG listed in
+ * `service/assets/suits/suits.json` with its anchor points (the collar opening's top centre, the
+ * outer shoulder points, the collar width), or else a vector drawing on a 600 × 400 canvas with
+ * the same anchors. The icons under `static/finishing/` are made once from the pictures with
+ * `renderIcon`.
  */
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import sharp from 'sharp'
 
 export interface SuitCategory {
@@ -34,8 +38,8 @@ export const SUITS: readonly SuitDef[] = [
   { id: 4, type: 2, stickerName: '黑色职业装', jacket: '#202226', shirt: '#ffffff', tie: null },
   { id: 5, type: 2, stickerName: '酒红职业装', jacket: '#6d1f2f', shirt: '#fbeff1', tie: null },
   { id: 6, type: 3, stickerName: '白衬衫', jacket: '#f4f6f9', shirt: '#ffffff', tie: '#1d2f57' },
-  { id: 7, type: 2, stickerName: '米白职业装', jacket: '#d9ccb6', shirt: '#ffffff', tie: null },
-  { id: 8, type: 1, stickerName: '浅灰西装', jacket: '#b4b6b8', shirt: '#ffffff', tie: '#2a3a64' },
+  { id: 7, type: 2, stickerName: '米白职业装', jacket: '#e6dccb', shirt: '#ffffff', tie: null },
+  { id: 8, type: 1, stickerName: '浅灰西装', jacket: '#b9bcc1', shirt: '#ffffff', tie: '#1d2f57' },
 ]
 
 export function suitById(id: number): SuitDef | undefined {
@@ -63,11 +67,70 @@ export function renderSuit(s: SuitDef, width: number): Promise<Buffer> {
   return sharp(Buffer.from(suitSvg(s))).resize(w, Math.max(1, Math.round((w * 400) / 600))).png().toBuffer()
 }
 
+export interface Anchor {
+  x: number
+  y: number
+}
+
+/** a suit's picture with its anchor points in the picture's pixels */
+export interface SuitArt {
+  png: Buffer
+  width: number
+  height: number
+  /** centre of the collar opening's top */
+  neck: Anchor
+  shoulderLeft: Anchor
+  shoulderRight: Anchor
+  /** the collar opening's width */
+  collar: number
+}
+
+const ART_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'assets', 'suits')
+
+interface ManifestEntry extends Omit<SuitArt, 'png'> {
+  id: number
+  file: string
+}
+
+let manifest: Map<number, ManifestEntry> | null = null
+
+function manifestEntries(): Map<number, ManifestEntry> {
+  if (!manifest) {
+    manifest = new Map()
+    try {
+      const parsed = JSON.parse(fs.readFileSync(path.join(ART_DIR, 'suits.json'), 'utf8')) as { suits: ManifestEntry[] }
+      for (const e of parsed.suits) manifest.set(e.id, e)
+    } catch {
+      // no pictures: the vector drawings stand in
+    }
+  }
+  return manifest
+}
+
+const arts = new Map<number, Promise<SuitArt>>()
+
+/** the suit's picture: the listed PNG, or the vector drawing at 1200 px with its anchors */
+export function suitArt(s: SuitDef): Promise<SuitArt> {
+  let art = arts.get(s.id)
+  if (!art) {
+    const entry = manifestEntries().get(s.id)
+    art = entry
+      ? fs.promises.readFile(path.join(ART_DIR, path.basename(entry.file))).then((png) => ({ ...entry, png }))
+      : renderSuit(s, 1200).then((png) => ({
+        png, width: 1200, height: 800, neck: { x: 600, y: 0 }, shoulderLeft: { x: 30, y: 230 }, shoulderRight: { x: 1170, y: 230 }, collar: 280,
+      }))
+    arts.set(s.id, art)
+    art.catch(() => arts.delete(s.id))
+  }
+  return art
+}
+
 /** the icon of a suit in the list: 120 × 120 on a light tile */
 export async function renderIcon(s: SuitDef): Promise<Buffer> {
-  const suit = await renderSuit(s, 110)
+  const art = await suitArt(s)
+  const suit = await sharp(art.png).resize(110, 110, { fit: 'contain', background: { r: 0, g: 0, b: 0, alpha: 0 } }).png().toBuffer()
   return sharp({ create: { width: 120, height: 120, channels: 4, background: '#eef2f7' } })
-    .composite([{ input: suit, top: 40, left: 5 }])
+    .composite([{ input: suit, top: 5, left: 5 }])
     .png()
     .toBuffer()
 }

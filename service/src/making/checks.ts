@@ -33,7 +33,7 @@ export const CHECKS: Record<CheckId, CheckInfo> = {
 
 /**
  * Limits of the measured checks. Figures marked "measured" were read off the shared test
- * portraits and copies of them made worse on purpose (see service/test/portrait.test.ts), and
+ * portraits and copies of them made worse on purpose (service/test/portraits.ts), with the limit
  * set between the good and the bad with room on both sides.
  */
 export const LIMITS = {
@@ -43,15 +43,15 @@ export const LIMITS = {
    */
   secondFaceShare: 0.5,
   /**
-   * The largest enlargement from the original to the photo: above 1.5× a photo looks soft at
-   * its print size (the focus limit below is passed by 1.3× enlargements of the test portraits,
-   * failed by 2×).
+   * The largest enlargement from the original to the photo: above 1.5× the face's detail is
+   * visibly invented at its print size (the test portraits need 0.5–1.0× for 二寸, the 150 px
+   * copy 2.5×).
    */
   maxUpscale: 1.5,
   /**
    * Yaw and pitch beyond which turning the picture cannot give a frontal face. The standard for
    * passport photos allows about ±5°; the mesh's estimate scatters by several degrees and reads
-   * 8–10° of pitch on frontal test portraits (measured), hence the wider limits.
+   * 8–10° of pitch (yaw −1–0.4°) on the frontal test portraits (measured), hence the wider limits.
    */
   maxYawDegrees: 20,
   maxPitchDegrees: 25,
@@ -59,31 +59,33 @@ export const LIMITS = {
   maxRollDegrees: 30,
   /**
    * Eye openness (lid gap over eye width) below which an eye counts as closed: open eyes read
-   * 0.25–0.40 on the test portraits (measured), a closed lid about 0.05–0.1; the eye-aspect-ratio
-   * literature on blink detection puts the line near 0.2 for its six-point ratio.
+   * 0.33–0.39 on the test portraits (measured); the eye-aspect-ratio literature on blink
+   * detection puts the line near 0.2 for its six-point ratio, a little above this mean of three
+   * lid gaps, which also lets narrow and smiling eyes pass.
    */
   minEyeOpenness: 0.14,
   /**
    * Mean luma (0–255) of the face: under 70 the face is too dark to print with detail, over 225
-   * the skin is washed out (measured: test portraits 150–200, darkened copies under 60,
-   * brightened copies over 235).
+   * the skin is washed out (measured: test portraits 152–174, a copy darkened to 28 % 48, a
+   * brightened copy 236).
    */
   minFaceLuma: 70,
   maxFaceLuma: 225,
   /**
    * The darker side of the face over the brighter: under 0.7 one side is in shadow (measured:
-   * test portraits 0.9–1.0, a copy with one side shaded to 45 % about 0.5).
+   * test portraits 0.81–0.88, a copy lit from one side 0.50).
    */
   minSideRatio: 0.7,
   /**
    * Focus measure: the mean absolute Laplacian of the face's luma at 160 px face width. Test
-   * portraits read 3.4–6 (measured); a 2.5 px blur or a 2× enlargement brings them under 2.
+   * portraits read 7.3–8.8 (measured), a copy blurred by σ 4 px 1.8, the darkened copy 2.7 (less
+   * contrast, less Laplacian: it fails as too dark first).
    */
   minFocus: 2.2,
   /**
    * The matte could not separate the person when under 85 % of the face's inner area is person
    * or over 18 % of the photo is neither clearly person nor clearly background (measured: test
-   * portraits 0.97–1.0 and 3–9 %).
+   * portraits and their spoilt copies 1.0 and 1–3 %).
    */
   minFaceMatte: 0.85,
   maxUncertainShare: 0.18,

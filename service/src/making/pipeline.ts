@@ -16,7 +16,7 @@ import {
   type Level, type LevelRect, type PortraitFace, type RegionMatte,
 } from './portrait/analyse.ts'
 import {
-  composite, estimateForeground, flat, frameAffine, guidedFilter, level, luma, resamplePlane, resampleRgb, shrink,
+  boxMean, colourCheckedAlpha, composite, estimateForeground, flat, frameAffine, guidedFilter, level, luma, resamplePlane, resampleRgb, shrink,
   type Point2, type Rgb8,
 } from './portrait/raster.ts'
 
@@ -70,7 +70,7 @@ const DEFAULT_DPI = 300
 /** the render source should have at least this many of its pixels per photo pixel */
 const RENDER_OVERSAMPLE = 1.25
 /** refined alpha at or below the floor is background, at or above the ceiling person */
-const ALPHA_FLOOR = 0.12
+const ALPHA_FLOOR = 0.2
 const ALPHA_CEIL = 0.9
 
 export function hexToRgb(hex: string): Rgb {
@@ -143,6 +143,35 @@ function faceFocus(img: Rgb8, face: PortraitFace, l: Level): number {
   }
   void face
   return s / n
+}
+
+/** alpha above which a pixel joins the person's connected region */
+const REGION_ALPHA = 0.3
+
+/**
+ * Only the person: whatever the matte holds apart from the region connected to the face (a lamp,
+ * a bright patch of sky) is set to 0, with a margin of a few pixels for stray hair.
+ */
+function keepPerson(alpha: Float32Array, w: number, h: number, fx: number, fy: number): void {
+  const seen = new Uint8Array(w * h)
+  const start = Math.max(0, Math.min(h - 1, fy)) * w + Math.max(0, Math.min(w - 1, fx))
+  if (alpha[start] < REGION_ALPHA) return
+  const stack = [start]
+  seen[start] = 1
+  while (stack.length) {
+    const p = stack.pop()!
+    const x = p % w
+    const next = [x > 0 ? p - 1 : -1, x < w - 1 ? p + 1 : -1, p - w, p + w]
+    for (const q of next) {
+      if (q < 0 || q >= w * h || seen[q] || alpha[q] < REGION_ALPHA) continue
+      seen[q] = 1
+      stack.push(q)
+    }
+  }
+  const region = new Float32Array(w * h)
+  for (let i = 0; i < region.length; i++) region[i] = seen[i]
+  const near = boxMean(region, w, h, Math.max(2, Math.round(h / 150)))
+  for (let i = 0; i < alpha.length; i++) if (near[i] === 0) alpha[i] = 0
 }
 
 /** the levelled y of the source's bottom edge straight under a levelled point */
@@ -258,13 +287,14 @@ export async function runPipeline(input: Buffer, target: PipelineTarget, opts: R
 
   const coarse = resamplePlane(rm.data, rm.width, rm.height, regionToFrame(rm, frame, place.scale), W, H)
   const radius = Math.max(2, Math.round((GUIDED_RADIUS * H) / 500))
-  const alpha = guidedFilter(crop, coarse, radius, GUIDED_EPS)
+  const alpha = colourCheckedAlpha(crop, guidedFilter(crop, coarse, radius, GUIDED_EPS), Math.max(4, Math.round(H / 20)))
   let uncertain = 0
   for (let i = 0; i < alpha.length; i++) {
     // the filter leaves a faint tail of the old background around the person: cut it off
     alpha[i] = Math.min(1, Math.max(0, (alpha[i] - ALPHA_FLOOR) / (ALPHA_CEIL - ALPHA_FLOOR))) * inside[i]
     if (alpha[i] > 0.15 && alpha[i] < 0.85) uncertain++
   }
+  keepPerson(alpha, W, H, Math.round((l.pivot.x - frame.left) * place.scale), Math.round((l.pivot.y - frame.top) * place.scale))
   measures.uncertainShare = uncertain / alpha.length
   // the face's inner area (eyes to mouth, between the eyes' outer corners) should be person
   let onFace = 0

@@ -7,12 +7,13 @@
  */
 import os from 'node:os'
 import { Piscina } from 'piscina'
+import sharp from 'sharp'
 import type { PipelineResult, PipelineTarget } from './pipeline.ts'
 import type { PortraitAnalysis } from './portrait/analyse.ts'
 import type { EditSettings } from '../finishing/imaging.ts'
 import type { PhotoTask, WorkerMemory } from './worker.ts'
 
-/** each thread holds about 150 MB with its models: eight keep the service under 1.5 GB */
+/** each thread holds 200–270 MB with its models and working memory (measured by the benchmark) */
 export const AUTO_MAX_WORKERS = 8
 const IDLE_MS = 60_000
 
@@ -34,16 +35,23 @@ export function photoPoolSize(): number {
   return size || configurePhotoPool(undefined)
 }
 
+/** a pool of photo workers of its own (the service shares one, see below; the benchmark makes several) */
+export function newPhotoPool(threads: number, minThreads = 0): Piscina {
+  // libvips' threads are shared by the whole process: split the cores between the photo threads
+  sharp.concurrency(Math.max(1, Math.floor(os.availableParallelism() / threads)))
+  return new Piscina({
+    filename: new URL('./worker-entry.mjs', import.meta.url).href,
+    minThreads,
+    maxThreads: threads,
+    idleTimeout: IDLE_MS,
+    concurrentTasksPerWorker: 1,
+    // the pixel planes live outside the JavaScript heap; a small heap is collected sooner
+    resourceLimits: { maxOldGenerationSizeMb: 96, maxYoungGenerationSizeMb: 8 },
+  })
+}
+
 function thePool(): Piscina {
-  if (!pool) {
-    pool = new Piscina({
-      filename: new URL('./worker-entry.mjs', import.meta.url).href,
-      minThreads: 0,
-      maxThreads: photoPoolSize(),
-      idleTimeout: IDLE_MS,
-      concurrentTasksPerWorker: 1,
-    })
-  }
+  if (!pool) pool = newPhotoPool(photoPoolSize())
   return pool
 }
 

@@ -3,6 +3,7 @@
  * Tasks: make a specification photo, analyse a portrait, apply beauty and suit settings, or
  * report the thread's tensor count and memory (for the benchmark).
  */
+import sharp from 'sharp'
 import { applyEditHere, type EditSettings } from '../finishing/imaging.ts'
 import { runPipeline, type PipelineResult, type PipelineTarget } from './pipeline.ts'
 import { analysePortrait, type PortraitAnalysis } from './portrait/analyse.ts'
@@ -16,8 +17,19 @@ export type PhotoTask =
 
 export interface WorkerMemory {
   numTensors: number
+  /** bytes held by live tensors */
   wasmBytes: number
+  /** this thread's JavaScript heap and buffers, and the WASM backend's memory */
+  heapUsed: number
+  heapTotal: number
+  external: number
+  arrayBuffers: number
+  wasmHeap: number
 }
+
+// libvips keeps recent operations and their pixels for reuse: nothing here is done twice, and
+// with several photo threads the caches would add up
+sharp.cache(false)
 
 const buffer = (u: Uint8Array) => Buffer.from(u.buffer, u.byteOffset, u.byteLength)
 
@@ -32,7 +44,8 @@ export default async function run(task: PhotoTask): Promise<PipelineResult | Por
     case 'memory': {
       const { tf } = await loadModels()
       const m = tf.memory()
-      return { numTensors: m.numTensors, wasmBytes: m.numBytes }
+      const u = process.memoryUsage()
+      return { numTensors: m.numTensors, wasmBytes: m.numBytes, heapUsed: u.heapUsed, heapTotal: u.heapTotal, external: u.external, arrayBuffers: u.arrayBuffers, wasmHeap: (tf.backend() as unknown as { wasm?: { HEAPU8?: Uint8Array } }).wasm?.HEAPU8?.byteLength ?? 0 }
     }
   }
 }

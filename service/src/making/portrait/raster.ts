@@ -298,6 +298,43 @@ export function estimateForeground(img: Rgb8, alpha: Float32Array, radii: readon
   return { data: out, width: w, height: h }
 }
 
+/**
+ * Soft matte pixels checked against the colours around them: with the mean person colour F and
+ * mean background colour B of a window, a pixel's colour I gives an alpha of its own, the share
+ * of the way from B to F. Where that is lower than the matte's (a patch of background the
+ * segmentation took for hair), it wins; where F and B are too alike to tell, the matte stays.
+ */
+export function colourCheckedAlpha(img: Rgb8, alpha: Float32Array, r: number): Float32Array {
+  const { width: w, height: h } = img
+  const n = w * h
+  const I = planes(img)
+  const notA = new Float32Array(n)
+  for (let i = 0; i < n; i++) notA[i] = 1 - alpha[i]
+  const bA = boxMean(alpha, w, h, r)
+  const bF = I.map((c) => boxMean(mul(c, alpha), w, h, r))
+  const bB = I.map((c) => boxMean(mul(c, notA), w, h, r))
+  const out = Float32Array.from(alpha)
+  for (let i = 0; i < n; i++) {
+    const a = alpha[i]
+    if (a <= 0 || a >= 0.98 || bA[i] < 0.02 || bA[i] > 0.98) continue
+    let dot = 0
+    let len = 0
+    for (let c = 0; c < 3; c++) {
+      const f = bF[c][i] / bA[i]
+      const b = bB[c][i] / (1 - bA[i])
+      dot += (I[c][i] - b) * (f - b)
+      len += (f - b) * (f - b)
+    }
+    if (len < COLOUR_APART * COLOUR_APART) continue
+    const own = Math.min(1, Math.max(0, (dot / len) * 1.15))
+    if (own < a) out[i] = own
+  }
+  return out
+}
+
+/** person and background colours closer than this (0..1 RGB distance) cannot tell a pixel's alpha */
+const COLOUR_APART = 0.12
+
 /** `fg` over `bg` (both RGB of one size) through `alpha` */
 export function composite(fg: Rgb8, alpha: Float32Array, bg: Uint8Array): Uint8Array {
   const n = fg.width * fg.height
