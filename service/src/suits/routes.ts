@@ -24,7 +24,7 @@ import type { AreaModule, Deps } from '../areas/types.ts'
 import { artById, servedName, SUIT_ART, suitIcon, suitPicture } from './art.ts'
 import { coverBody, dress, measureBody, placeSuit, type BodyMeasures } from './placement.ts'
 import { SUITS_MIGRATIONS, SuitsStore, type ChangeRow, type FrameRow, type PortraitRow } from './store.ts'
-import { frameErrors, judgeFrame } from './verdict.ts'
+import { frameErrors, judgeFrame, type FrameProblem } from './verdict.ts'
 
 /** the specification suit-change orders are made on: the teacher qualification photo */
 export const SUIT_SPECIFICATION_ID = 304
@@ -130,6 +130,12 @@ function firstReason(failed: string | null | undefined): string | null {
   }
 }
 
+/** the problems of a camera frame (encoded picture), judged as the service does: through a photo worker */
+export async function frameProblems(buffer: Buffer, analyser: (img: Rgb8) => Promise<PortraitAnalysis> = analyse): Promise<FrameProblem[]> {
+  const img = await decode(buffer, FRAME_ANALYSIS_SIDE)
+  return judgeFrame(img, await analyser(img))
+}
+
 /** The suit changes of this area, for the routes it shares with the photo editor. */
 export class SuitChanges {
   readonly store: SuitsStore
@@ -193,8 +199,7 @@ export class SuitChanges {
   async judge(uuid: string, buffer: Buffer): Promise<void> {
     this.working.add(uuid)
     try {
-      const img = await decode(buffer, FRAME_ANALYSIS_SIDE)
-      const problems = judgeFrame(img, await analyse(img))
+      const problems = await frameProblems(buffer)
       this.store.endFrame(uuid, problems.length ? 2 : 1, frameErrors(problems))
     } catch (err) {
       this.deps.log.warn({ err: (err as Error).message }, 'frame could not be judged')
