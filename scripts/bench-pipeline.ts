@@ -3,7 +3,7 @@
  * the same run. Inputs: the shared test portraits (JPEG, WebP) and a 12 MP (4000×3000) JPEG made
  * from one of them. Target: 二寸 (413×579, blue background, 300 dpi).
  *
- *   npm run bench:pipeline [-- --runs N] [--quick]
+ *   npm run bench:pipeline [-- --runs N] [--quick] [--pools | --service]  (one part only)
  *
  * 1. one photo on one core (this script run again under `taskset -c 0`): median per input
  * 2. throughput with as many photos in flight as workers, for 1, 2, 4, 8 … workers, against the
@@ -240,6 +240,8 @@ if (args.includes('--single')) {
   await singleCore()
 } else if (args.includes('--service')) {
   await service()
+} else if (args.includes('--pools')) {
+  await pools()
 } else {
   console.log(`photo pipeline benchmark: target 二寸 413×579; Node ${process.version}; ${os.cpus()[0]?.model ?? ''}`)
   console.log(`\none photo on one core (taskset -c 0, sharp concurrency 1), ${RUNS} runs each:`)

@@ -124,11 +124,11 @@ describe('start configuration', () => {
   it('reads the environment', () => {
     const config = readStartConfig({
       HOST: '0.0.0.0', PORT: '9000', LUMORA_DATA: '/var/lumora', LUMORA_MODE: 'production', LUMORA_APP_DIR: 'build',
-      LUMORA_TOKEN_TTL_DAYS: '7', LUMORA_PROCESSING_DELAY_MS: '0',
+      LUMORA_TOKEN_TTL_DAYS: '7', LUMORA_PROCESSING_DELAY_MS: '0', LUMORA_PHOTO_WORKERS: '3',
     }, '/srv')
     expect(config).toMatchObject({
       host: '0.0.0.0', port: 9000,
-      settings: { mode: 'production', dataDir: '/var/lumora', appDir: '/srv/build', tokenTtlMs: 7 * DAY_MS, processingDelayMs: 0 },
+      settings: { mode: 'production', dataDir: '/var/lumora', appDir: '/srv/build', tokenTtlMs: 7 * DAY_MS, processingDelayMs: 0, photoWorkers: 3 },
     })
   })
 
@@ -146,6 +146,7 @@ describe('start configuration', () => {
     ['PORT', '70000'],
     ['LUMORA_TOKEN_TTL_DAYS', '0'],
     ['LUMORA_PROCESSING_DELAY_MS', '-5'],
+    ['LUMORA_PHOTO_WORKERS', 'many'],
     ['LUMORA_HTTPS', 'maybe'],
     ['LUMORA_TLS_CERT', 'cert.pem'],
   ])('refuses %s=%s', (name, value) => {

@@ -214,6 +214,10 @@ describe('cloud album and fun backgrounds', () => {
     const meta = await sharp(Buffer.from(String(preview.body.image), 'base64')).metadata()
     expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 295, 413])
     expect((await post('/api/upload/upload/getFunBackground', { funBackgroundNumber: 77, image: WALL.toString('base64') })).body.code).toBe(400)
+    // a picture without a person cannot be previewed: the reason is said
+    const nobody = await sharp(STREET).extract({ left: 0, top: 0, width: 300, height: 420 }).jpeg().toBuffer()
+    expect((await post('/api/upload/upload/getFunBackground', { funBackgroundNumber: 1, image: nobody.toString('base64') })).body)
+      .toMatchObject({ code: 400, msg: '未检测到人脸，请上传本人正面免冠照片' })
   })
 
   it('an order with a fun background is made on that background', async () => {

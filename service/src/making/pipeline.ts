@@ -9,7 +9,7 @@
  * Runs inside a photo worker (see pool.ts); the models are loaded once per worker.
  */
 import sharp from 'sharp'
-import { CHECKS, LIMITS, type CheckId } from './checks.ts'
+import { LIMITS, type CheckId } from './checks.ts'
 import { DEFAULT_LAYOUT, placeHead, type LayoutRule, type Placement } from './layout.ts'
 import {
   crownOf, decodeRgb, detectFaces, faceGeometry, GUIDED_EPS, GUIDED_RADIUS, headRegion, levelOf, regionToFrame, segmentRegion,
@@ -121,7 +121,7 @@ function faceLight(img: Rgb8, face: PortraitFace, l: Level): { mean: number; lef
 }
 
 /** focus: mean absolute Laplacian of the face's luma, resampled to 160 px face width */
-function faceFocus(img: Rgb8, face: PortraitFace, l: Level): number {
+function faceFocus(img: Rgb8, l: Level): number {
   const size = 160
   const faceWidth = Math.max(8, 2.2 * l.eyeDistance)
   const scale = size / faceWidth
@@ -141,7 +141,6 @@ function faceFocus(img: Rgb8, face: PortraitFace, l: Level): number {
       n++
     }
   }
-  void face
   return s / n
 }
 
@@ -241,14 +240,13 @@ export async function runPipeline(input: Buffer, target: PipelineTarget, opts: R
   if (light.mean < LIMITS.minFaceLuma) failed.add('tooDark')
   else if (light.mean > LIMITS.maxFaceLuma) failed.add('tooBright')
   else if (measures.sideRatio < LIMITS.minSideRatio) failed.add('unevenLight')
-  measures.focus = faceFocus(img, face, l)
+  measures.focus = faceFocus(img, l)
 
   // the matte on the head-and-shoulders region, and the crown from it
   const region = headRegion(l)
   let rm: RegionMatte = await segmentRegion(img, l, region)
   const crownY = crownOf(rm)
   const chin = level(face.chin, l.pivot, l.angle)
-  if (chin.y > img.height - 1 && face.chin.y > img.height - 1) failed.add('headCut')
   if (face.chin.x < 0 || face.chin.y < 0 || face.chin.x > img.width || face.chin.y > img.height) failed.add('headCut')
   if (crownY === null) {
     failed.add('background')
@@ -352,9 +350,4 @@ export async function encodeWithin(rgb: Buffer, width: number, height: number, t
     if (fuller.length <= max) best = fuller
   }
   return best
-}
-
-/** the reasons' order for a result (the order of CHECKS) */
-export function orderedFailures(failed: readonly CheckId[]): CheckId[] {
-  return (Object.keys(CHECKS) as CheckId[]).filter((c) => failed.includes(c))
 }

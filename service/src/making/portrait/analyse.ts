@@ -22,12 +22,16 @@
 import sharp from 'sharp'
 import { loadModels } from './models.ts'
 import {
-  frameAffine, guidedFilter, level, resamplePlane, resampleRgb, shrink,
+  colourCheckedAlpha, frameAffine, guidedFilter, level, resamplePlane, resampleRgb, shrink,
   type Affine, type Point2, type Rgb8,
 } from './raster.ts'
 
+/** the face detector's input at most, longer side */
+const DETECT_INPUT_MAX = 720
 /** the analysed copy's longer side at most (the detector itself works at 256 px) */
 export const ANALYSIS_MAX_SIDE = 1024
+/** the window of the colour check on the segmentation grid, in grid cells */
+const REGION_COLOUR_RADIUS = 6
 /** the segmentation model's input, width × height */
 const MEET_W = 256
 const MEET_H = 144
@@ -101,8 +105,15 @@ function stretched(img: Rgb8): Rgb8 {
 /** every face in the picture, largest first */
 export async function detectFaces(img: Rgb8): Promise<FoundFace[]> {
   const { human, tf } = await loadModels()
-  const input = stretched(img)
-  const tensor = tf.tensor3d(input.data, [img.height, img.width, 3], 'int32')
+  // the detector works at 256 px and the mesh on a 192 px crop of the face: a copy of at most
+  // DETECT_INPUT_MAX px loses nothing for a face filling a good part of a portrait, and keeps the
+  // runtime's memory small
+  const k = Math.min(1, DETECT_INPUT_MAX / Math.max(img.width, img.height))
+  const small = k < 1
+    ? resampleRgb(img, frameAffine({ x: 0, y: 0 }, 0, k, 0, 0), Math.max(1, Math.round(img.width * k)), Math.max(1, Math.round(img.height * k))).rgb
+    : img
+  const input = stretched(small)
+  const tensor = tf.tensor3d(input.data, [input.height, input.width, 3], 'int32')
   let result
   try {
     result = await human.detect(tensor as never)
@@ -112,12 +123,14 @@ export async function detectFaces(img: Rgb8): Promise<FoundFace[]> {
   const faces: FoundFace[] = []
   for (const f of result.face) {
     if (f.mesh.length < 478) continue
-    const [x, y, width, height] = f.box
+    const kx = small.width / img.width
+    const ky = small.height / img.height
+    const [x, y, width, height] = [f.box[0] / kx, f.box[1] / ky, f.box[2] / kx, f.box[3] / ky]
     faces.push({
       score: f.score,
       box: { x, y, width, height },
-      mesh: f.mesh.slice(0, 468).map((p) => [p[0], p[1], p[2] ?? 0] as Point3),
-      iris: [{ x: f.mesh[468][0], y: f.mesh[468][1] }, { x: f.mesh[473][0], y: f.mesh[473][1] }],
+      mesh: f.mesh.slice(0, 468).map((p) => [p[0] / kx, p[1] / ky, (p[2] ?? 0) / k] as Point3),
+      iris: [{ x: f.mesh[468][0] / kx, y: f.mesh[468][1] / ky }, { x: f.mesh[473][0] / kx, y: f.mesh[473][1] / ky }],
       yaw: (f.rotation?.angle.yaw ?? 0) * DEG,
       pitch: (f.rotation?.angle.pitch ?? 0) * DEG,
     })
@@ -222,7 +235,11 @@ export async function segmentRegion(img: Rgb8, l: Level, rect: LevelRect): Promi
     const p = 1 / (1 + Math.exp(raw[i * 2] - raw[i * 2 + 1]))
     data[i] = inside[i] >= 0.5 ? p : 0
   }
-  return { rect, level: l, width: MEET_W, height: MEET_H, data }
+  // patches of background the model gave a middling score (a bright sky over the head) would
+  // count as hair when the crown is looked for: checked against the colours around them first
+  const checked = colourCheckedAlpha(rgb, data, REGION_COLOUR_RADIUS)
+  for (let i = 0; i < checked.length; i++) if (inside[i] < 0.5) checked[i] = 0
+  return { rect, level: l, width: MEET_W, height: MEET_H, data: checked }
 }
 
 /** the map from a region matte's grid to the levelled frame's output pixels of `frame` at `scale` */

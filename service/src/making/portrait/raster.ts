@@ -97,6 +97,22 @@ export function level(p: Point2, pivot: Point2, angle: number): Point2 {
   return { x: pivot.x + cos * dx - sin * dy, y: pivot.y + sin * dx + cos * dy }
 }
 
+/** the four source pixels around a sample point (clamped to the picture) and the weights: x0, y0, x1, y1, fx, fy */
+const CELL = new Float64Array(6)
+
+function bilinearCell(x: number, y: number, sw: number, sh: number): void {
+  const xc = Math.min(sw - 1, Math.max(0, x))
+  const yc = Math.min(sh - 1, Math.max(0, y))
+  const x0 = Math.floor(xc)
+  const y0 = Math.floor(yc)
+  CELL[0] = x0
+  CELL[1] = y0
+  CELL[2] = Math.min(sw - 1, x0 + 1)
+  CELL[3] = Math.min(sh - 1, y0 + 1)
+  CELL[4] = xc - x0
+  CELL[5] = yc - y0
+}
+
 /**
  * Bilinear resampling of an RGB picture through `m`. `inside` is 1 where the sample point lies in
  * the source (0 outside, fractional along its border), so later steps can set the matte to 0 where
@@ -114,14 +130,8 @@ export function resampleRgb(src: Rgb8, m: Affine, width: number, height: number)
       const cx = Math.min(1, Math.max(0, Math.min(x + 1, sw - x)))
       const cy = Math.min(1, Math.max(0, Math.min(y + 1, sh - y)))
       inside[p] = cx * cy
-      const xc = Math.min(sw - 1, Math.max(0, x))
-      const yc = Math.min(sh - 1, Math.max(0, y))
-      const x0 = Math.floor(xc)
-      const y0 = Math.floor(yc)
-      const x1 = Math.min(sw - 1, x0 + 1)
-      const y1 = Math.min(sh - 1, y0 + 1)
-      const fx = xc - x0
-      const fy = yc - y0
+      bilinearCell(x, y, sw, sh)
+      const [x0, y0, x1, y1, fx, fy] = CELL
       const i00 = (y0 * sw + x0) * 3
       const i01 = (y0 * sw + x1) * 3
       const i10 = (y1 * sw + x0) * 3
@@ -144,14 +154,8 @@ export function resamplePlane(src: Float32Array, sw: number, sh: number, m: Affi
       const x = m.a * u + m.b * v + m.c - 0.5
       const y = m.d * u + m.e * v + m.f - 0.5
       if (x < -0.5 || y < -0.5 || x > sw - 0.5 || y > sh - 0.5) continue
-      const xc = Math.min(sw - 1, Math.max(0, x))
-      const yc = Math.min(sh - 1, Math.max(0, y))
-      const x0 = Math.floor(xc)
-      const y0 = Math.floor(yc)
-      const x1 = Math.min(sw - 1, x0 + 1)
-      const y1 = Math.min(sh - 1, y0 + 1)
-      const fx = xc - x0
-      const fy = yc - y0
+      bilinearCell(x, y, sw, sh)
+      const [x0, y0, x1, y1, fx, fy] = CELL
       const top = src[y0 * sw + x0] + (src[y0 * sw + x1] - src[y0 * sw + x0]) * fx
       const bottom = src[y1 * sw + x0] + (src[y1 * sw + x1] - src[y1 * sw + x0]) * fx
       out[v * width + u] = top + (bottom - top) * fy
@@ -160,26 +164,34 @@ export function resamplePlane(src: Float32Array, sw: number, sh: number, m: Affi
   return out
 }
 
-/** the mean over a (2r+1)² window (clipped at the borders) of every pixel, via an integral image */
+let rowMeans = new Float32Array(0)
+
+/** the mean over a (2r+1)² window (clipped at the borders) of every pixel: running sums along rows, then columns */
 export function boxMean(src: Float32Array, width: number, height: number, r: number): Float32Array {
-  const W1 = width + 1
-  const sum = new Float64Array(W1 * (height + 1))
+  if (rowMeans.length < width * height) rowMeans = new Float32Array(width * height)
+  const tmp = rowMeans
   for (let y = 0; y < height; y++) {
-    let row = 0
+    const row = y * width
+    let sum = 0
+    for (let x = 0; x <= Math.min(r, width - 1); x++) sum += src[row + x]
     for (let x = 0; x < width; x++) {
-      row += src[y * width + x]
-      sum[(y + 1) * W1 + x + 1] = sum[y * W1 + x + 1] + row
+      const lo = x - r
+      const hi = x + r
+      tmp[row + x] = sum / (Math.min(width - 1, hi) - Math.max(0, lo) + 1)
+      if (hi + 1 < width) sum += src[row + hi + 1]
+      if (lo >= 0) sum -= src[row + lo]
     }
   }
   const out = new Float32Array(width * height)
-  for (let y = 0; y < height; y++) {
-    const y0 = Math.max(0, y - r)
-    const y1 = Math.min(height, y + r + 1)
-    for (let x = 0; x < width; x++) {
-      const x0 = Math.max(0, x - r)
-      const x1 = Math.min(width, x + r + 1)
-      const s = sum[y1 * W1 + x1] - sum[y0 * W1 + x1] - sum[y1 * W1 + x0] + sum[y0 * W1 + x0]
-      out[y * width + x] = s / ((y1 - y0) * (x1 - x0))
+  for (let x = 0; x < width; x++) {
+    let sum = 0
+    for (let y = 0; y <= Math.min(r, height - 1); y++) sum += tmp[y * width + x]
+    for (let y = 0; y < height; y++) {
+      const lo = y - r
+      const hi = y + r
+      out[y * width + x] = sum / (Math.min(height - 1, hi) - Math.max(0, lo) + 1)
+      if (hi + 1 < height) sum += tmp[(hi + 1) * width + x]
+      if (lo >= 0) sum -= tmp[lo * width + x]
     }
   }
   return out
