@@ -75,7 +75,8 @@ async function fetchImage(address: string): Promise<Metadata> {
 }
 
 async function waitForEdit(uuid: string): Promise<Record<string, unknown>> {
-  for (let i = 0; i < 100; i++) {
+  // a photo worker's first task loads the models: in a full test run that can take some seconds
+  for (let i = 0; i < 500; i++) {
     const s = await get(`/api/upload/changeClothes/getChangeStatus?${q({ order: uuid })}`)
     const data = s.body.data as Record<string, unknown>
     if (data.processStatus !== 0) return data
