@@ -142,7 +142,7 @@ describe('suits and pre-detection in the browser', () => {
     const cdp = await page.context().newCDPSession(page)
     const cx = Math.round(area.x + area.width / 2)
     const cy = Math.round(area.y + area.height / 2)
-    const down = Math.round(area.height * 0.32)
+    const down = Math.round(area.height * 0.42)
     // the suit down under the chin, then two fingers spread from 100 to 110 px apart
     await drag(cdp, [[cx, cy]], [[cx, cy + down]])
     await drag(cdp, [[cx - 50, cy + 60], [cx + 50, cy + 60]], [[cx - 55, cy + 60], [cx + 55, cy + 60]])
