@@ -122,6 +122,21 @@ describe('pre-detection: the verdict on a camera frame', () => {
     expect([rows('suits_frames'), fileCount()]).toEqual(before)
   })
 
+  it('with as much work in hand as the service takes on, a new frame is refused and nothing is kept', async () => {
+    const { suitChanges } = await import('../src/suits/routes.ts')
+    const working = suitChanges(app.lumora).working
+    const fake = Array.from({ length: 48 }, (_, i) => `busy-${i}`)
+    for (const id of fake) working.add(id)
+    try {
+      const before = rows('suits_frames')
+      expect((await post('/api/upload/preDetection/detect', { image: await frame(WALL) }, token)).body).toMatchObject({ code: 503, msg: '当前处理的照片较多，请稍后再试' })
+      expect(rows('suits_frames')).toBe(before)
+    } finally {
+      for (const id of fake) working.delete(id)
+    }
+    expect((await post('/api/upload/preDetection/detect', { image: await frame(WALL) }, token)).body.code).toBe(200)
+  }, 30_000)
+
   it('needs a sign-in, and a verdict is only told to the user who sent the frame', async () => {
     expect((await post('/api/upload/preDetection/detect', { image: await frame(WALL) })).body.code).toBe(401)
     const sent = await post('/api/upload/preDetection/detect', { image: await frame(WALL) }, token)

@@ -42,6 +42,12 @@ const FRAME_ANALYSIS_SIDE = 640
 const PORTRAIT_SIDE = 1024
 /** a verdict or a change still "running" this long after it started has lost its work (a restart) */
 const STALE_MS = 60_000
+/**
+ * At most this many frames, portraits and changes are worked on at once; more are refused until
+ * some are done, so that pictures waiting for a photo worker cannot fill the memory (each is up
+ * to 10 MB, decoded several times that).
+ */
+const MAX_WORKING = 48
 /** the chin must leave room below it for the neck and the shoulders */
 const MAX_CHIN_HEIGHT = 0.86
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/
@@ -64,6 +70,7 @@ export const SUITS_MSG = {
   interrupted: '处理中断，请重新选择',
   changeFailed: '换装失败',
   unreadableFrame: '画面无法识别，请重新拍摄',
+  busy: '当前处理的照片较多，请稍后再试',
 } as const
 
 export const PORTRAIT_MSG = {
@@ -149,6 +156,11 @@ export class SuitChanges {
   private url(request: FastifyRequest, fileId: string | null): string {
     if (!fileId || !this.deps.files.get(fileId)) return ''
     return `${request.protocol}://${request.host}${this.deps.files.urlOf(fileId)}`
+  }
+
+  /** refuse new work while the most the service takes on at once is being worked on */
+  admit(): void {
+    if (this.working.size >= MAX_WORKING) refuse(503, SUITS_MSG.busy)
   }
 
   private stale(uuid: string, createdAt: number): boolean {
@@ -278,6 +290,7 @@ export class SuitChanges {
       if (answer.processStatus !== 2) return ok({ data: answer })
       this.store.dropChange(cached.process_uuid)
     }
+    this.admit()
     const uuid = newId()
     const now = this.deps.now()
     this.store.addChange(uuid, detectUuid, art.id, now + this.deps.settings.processingDelayMs, now)
@@ -351,6 +364,7 @@ const area: AreaModule = {
     up.post('/preDetection/detect', { auth: true, fields: { image: f.string({ max: 15_000_000 }).default('') } }, async ({ fields, user }) => {
       const picture = await pictureBytes(fields.image)
       if (picture.width > MAX_FRAME_SIDE || picture.height > MAX_FRAME_SIDE) refuse(413, SUITS_MSG.frameTooLarge)
+      suits.admit()
       const uuid = newId()
       store.addFrame(uuid, user.id, deps.now())
       void suits.judge(uuid, picture.buffer)
@@ -374,6 +388,7 @@ const area: AreaModule = {
     up.post('/changeClothes/upload', { fields: { image: f.string({ max: 15_000_000 }).default('') } }, async ({ fields, request }) => {
       const picture = await pictureBytes(fields.image)
       if (picture.width * picture.height > MAX_PORTRAIT_PIXELS) refuse(413, SUITS_MSG.portraitTooLarge)
+      suits.admit()
       const uuid = newId()
       const now = deps.now()
       store.addPortrait(uuid, catalogue.specification(SUIT_SPECIFICATION_ID) ? SUIT_SPECIFICATION_ID : null, now + deps.settings.processingDelayMs, now)
