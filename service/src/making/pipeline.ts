@@ -67,6 +67,8 @@ export interface PipelineResult {
 /** the detection copy's longer side */
 const DETECT_MAX_SIDE = 1024
 const DEFAULT_DPI = 300
+/** the eye line is levelled when it is tilted more than this */
+const LEVEL_FROM_DEGREES = 1
 /** the render source should have at least this many of its pixels per photo pixel */
 const RENDER_OVERSAMPLE = 1.25
 /** refined alpha at or below the floor is background, at or above the ceiling person */
@@ -230,6 +232,8 @@ export async function runPipeline(input: Buffer, target: PipelineTarget, opts: R
   if (faces.slice(1).some((f) => f.box.width >= LIMITS.secondFaceShare * main.box.width)) failed.add('multipleFaces')
   const face = faceGeometry(main)
   const l = levelOf(face)
+  // a roll this small is not seen; turning the picture for it would only cost sharpness at edges
+  if (Math.abs(face.roll) <= LEVEL_FROM_DEGREES) l.angle = 0
   Object.assign(measures, { roll: face.roll, yaw: face.yaw, pitch: face.pitch, eyeOpenness: Math.min(face.eyeOpenness.left, face.eyeOpenness.right) })
   if (Math.abs(face.yaw) > LIMITS.maxYawDegrees || Math.abs(face.pitch) > LIMITS.maxPitchDegrees || Math.abs(face.roll) > LIMITS.maxRollDegrees) failed.add('pose')
   if (measures.eyeOpenness! < LIMITS.minEyeOpenness) failed.add('eyesClosed')
