@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process'
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { delimiter, join } from 'node:path'
@@ -144,4 +144,25 @@ export async function screenImagesLoaded(page: Page, screenPath: string): Promis
     (p) => [...document.querySelectorAll(`section.shell__page[data-path="${p}"] img`)].every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0),
     screenPath,
   )
+}
+
+/** a video file for Chromium's fake camera (`--use-file-for-fake-video-capture`): one RGB picture repeated as `frames` YUV 4:2:0 frames */
+export function writeY4m(file: string, rgb: Buffer, width: number, height: number, frames = 5): void {
+  const y = Buffer.alloc(width * height)
+  const u = Buffer.alloc((width * height) / 4)
+  const v = Buffer.alloc((width * height) / 4)
+  for (let j = 0; j < height; j++) {
+    for (let i = 0; i < width; i++) {
+      const k = (j * width + i) * 3
+      const [r, g, b] = [rgb[k], rgb[k + 1], rgb[k + 2]]
+      y[j * width + i] = Math.round(0.299 * r + 0.587 * g + 0.114 * b)
+      if (j % 2 === 0 && i % 2 === 0) {
+        const c = (j / 2) * (width / 2) + i / 2
+        u[c] = Math.round(128 - 0.168736 * r - 0.331264 * g + 0.5 * b)
+        v[c] = Math.round(128 + 0.5 * r - 0.418688 * g - 0.081312 * b)
+      }
+    }
+  }
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), y, u, v])
+  writeFileSync(file, Buffer.concat([Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`), ...Array<Buffer>(frames).fill(frame)]))
 }

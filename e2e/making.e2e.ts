@@ -5,7 +5,7 @@ import { build } from 'esbuild'
 import sharp from 'sharp'
 import { chromium, type Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { findChromium, startSystem, type System } from './lib'
+import { findChromium, startSystem, writeY4m, type System } from './lib'
 
 const FIXTURES = path.join(process.cwd(), 'test/fixtures')
 const WALL = path.join(FIXTURES, 'portrait-plain-wall.jpg')
@@ -28,22 +28,7 @@ async function cameraFile(): Promise<void> {
   const { data } = await sharp(tall.data)
     .extend({ left: Math.floor(side / 2), right: Math.ceil(side / 2), background: { r: px[0], g: px[1], b: px[2] } })
     .removeAlpha().raw().toBuffer({ resolveWithObject: true })
-  const W = 640, H = 480
-  const y = Buffer.alloc(W * H), u = Buffer.alloc(W * H / 4), v = Buffer.alloc(W * H / 4)
-  for (let j = 0; j < H; j++) {
-    for (let i = 0; i < W; i++) {
-      const k = (j * W + i) * 3
-      const [r, g, b] = [data[k], data[k + 1], data[k + 2]]
-      y[j * W + i] = Math.round(0.299 * r + 0.587 * g + 0.114 * b)
-      if (j % 2 === 0 && i % 2 === 0) {
-        const c = (j / 2) * (W / 2) + i / 2
-        u[c] = Math.round(128 - 0.168736 * r - 0.331264 * g + 0.5 * b)
-        v[c] = Math.round(128 + 0.5 * r - 0.418688 * g - 0.081312 * b)
-      }
-    }
-  }
-  const frame = Buffer.concat([Buffer.from('FRAME\n'), y, u, v])
-  fs.writeFileSync(CAMERA, Buffer.concat([Buffer.from(`YUV4MPEG2 W${W} H${H} F10:1 Ip A1:1 C420jpeg\n`), ...Array(5).fill(frame)]))
+  writeY4m(CAMERA, data, 640, 480)
 }
 
 let sys: System

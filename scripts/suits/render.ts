@@ -10,8 +10,8 @@
  * with a broad sheen, in linear light, with a fine weave and grain. Every layer drops a soft
  * shadow on what lies beneath it, and the whole garment darkens towards its outline where the
  * body turns away. The result is a transparent PNG 1200 × 1100 px. The collar opening is left
- * for the neck: on the shirts only the shaded inside of the collar band is drawn behind it (the
- * person's neck is laid over it), on the blouses it is empty.
+ * empty for the neck: nothing of the garment is drawn where the neck goes, so the picture can be
+ * laid over a portrait by hand as well as under a person's matte.
  *
  * suits.json gives per picture the centre of the collar opening's top (`neck`), the outer
  * shoulder points and the opening's width (`collar`), all in the picture's pixels.
@@ -68,8 +68,6 @@ interface Layer {
   /** colour multiplier by position (stripes of a tie) */
   pattern?: (x: number, y: number) => number
   shadow?: { dx: number; dy: number; sigma: number; strength: number }
-  /** a layer of the inside of the garment, seen in shade */
-  tone?: number
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -275,7 +273,6 @@ async function render(layers: Layer[]): Promise<{ rgba: Buffer; alpha: F }> {
       for (let i = 0; i < h.length; i++) h[i] -= g.depth * s[i]
     }
     const base = layer.color.map(toLin) as Rgb
-    const tone = layer.tone ?? 1
     const gloss = layer.gloss ?? 10
     for (let y = 0; y < H; y++) {
       for (let x = 0; x < W; x++) {
@@ -297,7 +294,7 @@ async function render(layers: Layer[]): Promise<{ rgba: Buffer; alpha: F }> {
         const tex = 1 + layer.texture * (0.55 * GRAIN[i] + 0.8 * MOTTLE[i] + 0.35 * twill)
         const pat = layer.pattern ? layer.pattern(x, y) : 1
         for (let c = 0; c < 3; c++) {
-          const v = base[c] * shade * tex * pat * tone + spec * (0.6 + 0.4 * base[c])
+          const v = base[c] * shade * tex * pat + spec * (0.6 + 0.4 * base[c])
           rgb[i * 3 + c] = v * a + rgb[i * 3 + c] * (1 - a)
         }
         alpha[i] = a + alpha[i] * (1 - a)
@@ -370,16 +367,6 @@ function shirtLayers(o: { color: Rgb; tie: Rgb | null; full: boolean; cut: Cut }
   const { neckY, neckHalf } = o.cut
   const inner = CX - neckHalf
   const layers: Layer[] = []
-  // the inside of the collar band behind the neck, in shade
-  layers.push({
-    paths: [`M ${inner - 18} ${neckY + 6} C ${inner + 40} ${neckY - 14} ${W - inner - 40} ${neckY - 14} ${W - inner + 18} ${neckY + 6} L ${W - inner + 18} ${neckY + 46} C ${W - inner - 40} ${neckY + 28} ${inner + 40} ${neckY + 28} ${inner - 18} ${neckY + 46} Z`],
-    color: o.color,
-    tone: 0.2,
-    pillow: 6,
-    relief: 6,
-    sheen: 0.02,
-    texture: 0.05,
-  })
   const torso = o.full
     ? both(
         `M 600 ${neckY + 150} L ${inner + 8} ${neckY + 20} C 330 ${neckY + 62} 210 ${neckY + 100} 128 ${neckY + 150} C 86 ${neckY + 178} 60 ${neckY + 240} 56 ${neckY + 330} L 40 1100 L 600 1100 Z`,

@@ -98,7 +98,9 @@ describe('finishing: editing', () => {
     const typeList = types.body.typeList as Array<{ type: number }>
     const suits = await get(`/api/upload/sticker/getClothesSticker?${q({ suitType: typeList[0].type })}`)
     const suit = (suits.body.suitList as Array<{ id: number; iconUrl: string }>)[0]
-    expect((await fetchImage(suit.iconUrl)).width).toBe(120)
+    // the suit's picture is its transparent artwork, 600 px wide
+    const picture = await fetchImage(suit.iconUrl)
+    expect([picture.width, picture.hasAlpha]).toEqual([600, true])
 
     const change = await post('/api/upload/changeClothes/change', { order: data.detectUuid, specificationId: 101, smooth: 5, bright: 6, suitId: suit.id })
     expect(change.body.data).toMatchObject({ processStatus: 0 })

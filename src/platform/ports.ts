@@ -223,6 +223,8 @@ export interface DrawingContext {
   resize(width: number, height: number): void
   /** the platform's own drawable (a canvas element in a browser), for a view that shows it */
   readonly node?: unknown
+  /** write RGBA pixels (w × h) at (x, y); what lies outside the surface is cut */
+  putImageData(data: Uint8ClampedArray, w: number, h: number, x: number, y: number): void
   rotate(radians: number): void
   translate(x: number, y: number): void
   scale(x: number, y: number): void

@@ -199,6 +199,7 @@ export function createFakePlatform(clock = new FakeClock(), service = new FakeSe
       if (drawFailures.has(p)) throw new Error(`cannot draw ${p}`)
     },
     resize: (w, h) => void drawings.push(`resize ${w} ${h}`),
+    putImageData: (_d, w, h, x, y) => void drawings.push(`putImageData ${w} ${h} ${x} ${y}`),
     rotate: (r) => void drawings.push(`rotate ${r}`),
     translate: (x, y) => void drawings.push(`translate ${x} ${y}`),
     scale: (x, y) => void drawings.push(`scale ${x} ${y}`),
@@ -272,7 +273,10 @@ export function createFakePlatform(clock = new FakeClock(), service = new FakeSe
       query: async (name) => permissionState[name],
     },
     canvas: {
-      create: () => drawingContext(),
+      create: (w, h) => {
+        drawings.push(`create ${w} ${h}`)
+        return drawingContext()
+      },
       exportRegion: async (_ctx, opts) => {
         drawings.push(`export ${opts.x} ${opts.y} ${opts.width} ${opts.height}${opts.destWidth !== undefined ? ` → ${opts.destWidth} ${opts.destHeight}` : ''}${opts.fileType ? ` ${opts.fileType}` : ''}`)
         const failure = exportFailures.shift()
@@ -331,6 +335,10 @@ export function createFakePlatform(clock = new FakeClock(), service = new FakeSe
     imageInfos, photosToTake, cameraStarts, cameraRefusal, permissionState, settingsOpened, documentsOpened, drawings,
     drawFailures, exportFailures, shareFailures, shareFileSupport,
     emitFrame: (f: CameraFrame) => frameListeners.forEach((fn) => fn(f)),
+    /** how many frame listeners are registered */
+    get frameListenerCount() {
+      return frameListeners.size
+    },
   }
 }
 

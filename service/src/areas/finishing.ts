@@ -18,6 +18,7 @@ import { Prices, type Extras } from '../finishing/prices.ts'
 import { FinishingStore, MIGRATIONS, type EditRow, type FinishingRow, type OrderRow } from '../finishing/store.ts'
 import { ICON_DIR, iconName, SUIT_CATEGORIES, suitById, SUITS } from '../finishing/suits.ts'
 import { STANDING_MSG, standingOf } from '../orders/standing.ts'
+import { suitChanges, suitPictureUrl } from '../suits/routes.ts'
 import type { AreaModule, Deps } from './types.ts'
 
 const BACKGROUND_TEXT: Record<number, string> = { 1: '白', 2: '蓝', 3: '红', 4: '白（广东省蓝）' }
@@ -204,15 +205,15 @@ function routes(deps: Deps): void {
 
   up.get('/sticker/getClothesStickerType', () => ok({ typeList: SUIT_CATEGORIES.map((c) => ({ ...c })) }))
 
+  // the picture of a suit is its rendered artwork (transparent), which the suit editor also places by hand
   up.get('/sticker/getClothesSticker', { fields: { suitType: f.int({ min: 0, max: 1000 }) } }, ({ fields, request }) =>
     ok({
       suitList: SUITS.filter((s) => s.type === fields.suitType).map((s) => ({
-        id: s.id, stickerName: s.stickerName, name: s.stickerName, iconUrl: iconUrl(request, iconName(s)),
+        id: s.id, stickerName: s.stickerName, name: s.stickerName, iconUrl: suitPictureUrl(request, s.id) || iconUrl(request, iconName(s)),
       })),
     }))
 
   up.post('/changeClothes/change', {
-    auth: true,
     fields: {
       order: idText,
       specificationId: f.int({ lenient: true }).optional(),
@@ -220,7 +221,11 @@ function routes(deps: Deps): void {
       bright: f.int({ min: 1, max: 6, lenient: true }).optional(),
       smooth: f.int({ min: 0, max: 5, lenient: true }).optional(),
     },
-  }, ({ fields, user }) => {
+  }, ({ fields, request }) => {
+    // a portrait uploaded to the suit editor is dressed there, without a sign-in
+    const suits = suitChanges(deps)
+    if (suits.ownsPortrait(fields.order)) return suits.change(request, fields.order, fields.suitId)
+    const user = deps.auth.requireUser(request)
     const state = store.byDetect(fields.order)
     const order = state ? store.order(state.order_id, user.id) : undefined
     if (!state || !order || !order.photo_file_id || standing(order.order_id, deps.now()) === 'deleted') refuse(404, '照片不存在')
@@ -249,7 +254,10 @@ function routes(deps: Deps): void {
     return ok({ data: { processStatus: 0, processUuid: uuid } })
   })
 
-  up.get('/changeClothes/getChangeStatus', { auth: true, fields: { order: idText } }, ({ fields, user, request }) => {
+  up.get('/changeClothes/getChangeStatus', { fields: { order: idText } }, ({ fields, request }) => {
+    const suits = suitChanges(deps)
+    if (suits.ownsChange(fields.order)) return suits.changeStatus(request, fields.order)
+    const user = deps.auth.requireUser(request)
     const edit = store.edit(fields.order, user.id)
     if (!edit) refuse(404, '处理记录不存在')
     return ok({ data: editAnswer(request, edit) })

@@ -12,6 +12,7 @@ import finishing from './finishing.ts'
 import home from './home.ts'
 import making from '../making/routes.ts'
 import orders from '../orders/area.ts'
+import suits from '../suits/routes.ts'
 import type { AreaModule } from './types.ts'
 
-export const AREAS: readonly AreaModule[] = [core, catalogue, home, accounts, making, finishing, orders, exam, express, creative]
+export const AREAS: readonly AreaModule[] = [core, catalogue, home, accounts, making, finishing, orders, exam, express, creative, suits]

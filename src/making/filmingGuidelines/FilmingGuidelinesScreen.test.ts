@@ -7,7 +7,7 @@ const GUIDE = 'pages/networkAuth/filmingGuidelines/filmingGuidelines'
 const UPLOAD = 'POST /api/upload/upload/photo'
 
 async function boot(form: Record<string, unknown>, store: Record<string, string> = {}) {
-  const app = await bootApp({ store: { token: 'T1', ...store }, models: standIns(['sub/photoProcess/photoProcess'], ['pages/networkAuth/filmingGuidelines/filmingGuidelines']) })
+  const app = await bootApp({ store: { token: 'T1', ...store }, models: standIns(['sub/photoProcess/photoProcess', 'pages/photoScene/photoScene'], ['pages/networkAuth/filmingGuidelines/filmingGuidelines']) })
   await app.open('sub/photoProcess/photoProcess')
   await app.open(`${GUIDE}?objStr=${encodeURIComponent(JSON.stringify(form))}`)
   return { app, s: app.screen<FilmingGuidelinesScreen>() }
@@ -64,6 +64,15 @@ describe('capture guidance and the capture component', () => {
     expect(app.top.path).toBe(GUIDE)
     expect(app.chooserCalls).toHaveLength(2)
     expect(app.service.calls).toHaveLength(0)
+  })
+
+  it('a specification with pre-detection checks the environment before the camera', async () => {
+    const form = { specificationId: 21, isPreDetection: 1 }
+    const { app, s } = await boot(form)
+    await s.takePhoto()
+    expect(app.top.path).toBe('pages/photoScene/photoScene')
+    expect(JSON.parse(app.top.query.dataForm)).toEqual(form)
+    expect(app.chooserCalls).toHaveLength(0)
   })
 
   it('a photo over 10 MB is refused before anything is sent', async () => {

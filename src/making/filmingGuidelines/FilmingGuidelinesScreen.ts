@@ -1,4 +1,6 @@
 import { Screen, type Query } from '../../app/shell/screen'
+import { buildTarget } from '../../app/shell/screens'
+import { SCENE_PATH } from '../shared/requests'
 import { UploadPhoto } from '../shared/UploadPhoto'
 import { formOrStartOver, parseForm, type PhotoUploadForm } from '../shared/uploadForm'
 
@@ -17,8 +19,12 @@ export default class FilmingGuidelinesScreen extends Screen {
     formOrStartOver(this, this.form)
   }
 
-  /** "我知道了，去拍照" */
+  /** "我知道了，去拍照": a specification with pre-detection checks the environment first */
   async takePhoto(): Promise<void> {
+    if (Number(this.form.isPreDetection) === 1) {
+      await this.ctx.nav.open(buildTarget(SCENE_PATH, { dataForm: JSON.stringify(this.form) }))
+      return
+    }
     await this.uploadPhoto.init(this.form)
   }
 }

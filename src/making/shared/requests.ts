@@ -7,6 +7,7 @@ export const CLOUD_ALBUM_PATH = 'pages/networkAuth/cloudAlbum/cloudAlbum'
 export const INTEREST_PATH = 'pages/interestPhoto/interestPhoto'
 export const CUS_PHOTO_PATH = 'sub/cusPhoto/cusPhoto'
 export const ERROR_PATH = 'pages/order/error/error'
+export const SCENE_PATH = 'pages/photoScene/photoScene'
 export const UPLOADED_TEXT = '上传成功'
 export const UPLOADING_TEXT = '正在上传'
 

@@ -50,6 +50,12 @@ export function createWebCanvas(files: TempFiles): DrawingSurface {
             canvas.height = Math.max(1, Math.round(h))
           })
         },
+        putImageData(data, w, h, x, y) {
+          // frames larger than the surface are cut at its edges
+          const pixels = new Uint8ClampedArray(w * h * 4)
+          pixels.set(data.subarray(0, w * h * 4))
+          void run(() => g.putImageData(new ImageData(pixels, w, h), x, y))
+        },
         rotate: (r) => void run(() => g.rotate(r)),
         translate: (x, y) => void run(() => g.translate(x, y)),
         scale: (x, y) => void run(() => g.scale(x, y)),

@@ -130,8 +130,10 @@ export function createWebUi(defaultDuration = 1500, overlays: OverlayStack = cre
               teleport: 'body',
               onSelect: (_a: unknown, index: number) => finish(index),
               onCancel: () => finish(null),
+              // a tapped action closes the sheet first and reports its choice a tick later: only a
+              // close with no choice after that tick is a cancel
               'onUpdate:show': (v: boolean) => {
-                if (!v) finish(null)
+                if (!v) window.setTimeout(() => finish(null), 0)
               },
             }),
         })

@@ -1,0 +1,435 @@
+/**
+ * The suits area: the verdict on camera frames before a photo is taken (pre-detection), the
+ * dedicated suit-change specification, portraits uploaded for a suit change and the suits put on
+ * them by the face landmarks and the person matte, their submission as photo orders, and the suit
+ * pictures themselves. `/changeClothes/change` and `/changeClothes/getChangeStatus` are shared
+ * with the photo editor (finishing area), which hands the uuids of this area to `suitChanges`.
+ */
+import { randomBytes } from 'node:crypto'
+import type { FastifyRequest } from 'fastify'
+import sharp from 'sharp'
+import { Catalogue, toPhotoSpecification } from '../catalogue/store.ts'
+import type { Db } from '../db.ts'
+import { f } from '../fields.ts'
+import type { ImageMime } from '../files.ts'
+import { FinishingStore } from '../finishing/store.ts'
+import { ok, refuse, ROOTS, type Envelope } from '../http.ts'
+import { LIMITS } from '../making/checks.ts'
+import { MakingOrders } from '../making/orders.ts'
+import { analysePortraitPooled } from '../making/pool.ts'
+import type { PortraitAnalysis } from '../making/portrait/analyse.ts'
+import type { Rgb8 } from '../making/portrait/raster.ts'
+import { processOrder } from '../making/processor.ts'
+import type { AreaModule, Deps } from '../areas/types.ts'
+import { artById, servedName, SUIT_ART, suitIcon, suitPicture } from './art.ts'
+import { coverBody, dress, measureBody, placeSuit, type BodyMeasures } from './placement.ts'
+import { SUITS_MIGRATIONS, SuitsStore, type ChangeRow, type FrameRow, type PortraitRow } from './store.ts'
+import { frameErrors, judgeFrame, type FrameProblem } from './verdict.ts'
+
+/** the specification suit-change orders are made on: the teacher qualification photo */
+export const SUIT_SPECIFICATION_ID = 304
+/** the ways the suit-change entry offers: camera and album */
+const SUIT_UPLOAD_METHODS = [1, 2]
+/** the largest picture accepted, as the app's own check */
+const MAX_BYTES = 10 * 1024 * 1024
+/** a camera frame beyond this is not a frame (the app sends half its preview) */
+const MAX_FRAME_SIDE = 4096
+/** a portrait beyond this many pixels is refused before it is decoded (a 48 MP phone photo passes) */
+const MAX_PORTRAIT_PIXELS = 50_000_000
+/** frames are judged at most this large: enough for the face checks, within the time a verdict may take */
+const FRAME_ANALYSIS_SIDE = 640
+/** the portrait as shown and dressed, at most this large */
+const PORTRAIT_SIDE = 1024
+/** a verdict or a change still "running" this long after it started has lost its work (a restart) */
+const STALE_MS = 60_000
+/**
+ * At most this many frames, portraits and changes are worked on at once; more are refused until
+ * some are done, so that pictures waiting for a photo worker cannot fill the memory (each is up
+ * to 10 MB, decoded several times that).
+ */
+const MAX_WORKING = 48
+/** the chin must leave room below it for the neck and the shoulders */
+const MAX_CHIN_HEIGHT = 0.86
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/
+
+export const SUITS_MSG = {
+  noImage: '请上传图片',
+  badBase64: '图片数据格式不正确',
+  tooLarge: '图片不能超过10M',
+  notImage: '图片无法识别，请上传JPG、PNG或WebP图片',
+  frameTooLarge: `画面尺寸过大，请上传不超过${MAX_FRAME_SIDE}×${MAX_FRAME_SIDE}像素的图片`,
+  portraitTooLarge: '照片尺寸过大，请上传不超过5000万像素的照片',
+  noFrame: '检测记录不存在',
+  noPortrait: '照片不存在，请重新上传',
+  portraitPending: '照片尚未检测完成，请稍后再试',
+  portraitFailed: '照片未通过检测，请重新上传',
+  noSuit: '服装不存在',
+  noChange: '处理记录不存在',
+  notDone: '处理尚未完成，请稍后再试',
+  noSpec: '规格不存在',
+  interrupted: '处理中断，请重新选择',
+  changeFailed: '换装失败',
+  unreadableFrame: '画面无法识别，请重新拍摄',
+  busy: '当前处理的照片较多，请稍后再试',
+} as const
+
+export const PORTRAIT_MSG = {
+  noFace: '未检测到人脸，请上传本人正面照片',
+  multipleFaces: '照片中有多张人脸，请上传只有本人的照片',
+  noNeck: '请上传露出脖子和双肩的半身照片',
+  pose: '请正对镜头，保持头部端正',
+  unreadable: '照片无法读取，请重新上传',
+} as const
+
+const uuidField = f.string({ min: 1, max: 64, trim: true })
+const newId = () => randomBytes(12).toString('hex')
+
+/** the bytes of a base64 picture, within the byte limit and really an image (nothing is decoded yet) */
+async function pictureBytes(base64: string): Promise<{ buffer: Buffer; mime: ImageMime; width: number; height: number }> {
+  const text = base64.replace(/\s+/g, '')
+  if (!text) refuse(400, SUITS_MSG.noImage)
+  if (!BASE64.test(text) || text.length % 4 === 1) refuse(400, SUITS_MSG.badBase64)
+  if (Math.floor((text.length * 3) / 4) - (text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0) > MAX_BYTES) refuse(413, SUITS_MSG.tooLarge)
+  const buffer = Buffer.from(text, 'base64')
+  const seen = await sniff(buffer)
+  if (!seen) refuse(400, SUITS_MSG.notImage)
+  return { buffer, ...seen }
+}
+
+/** the picture's type and size from its header alone (a huge picture is measured, not decoded) */
+async function sniff(buffer: Buffer): Promise<{ mime: ImageMime; width: number; height: number } | null> {
+  try {
+    const meta = await sharp(buffer, { limitInputPixels: false }).metadata()
+    const mime = meta.format === 'jpeg' ? 'image/jpeg' : meta.format === 'png' ? 'image/png' : meta.format === 'webp' ? 'image/webp' : null
+    if (!mime || !meta.width || !meta.height) return null
+    return { mime, width: meta.width, height: meta.height }
+  } catch {
+    return null
+  }
+}
+
+/** decode (orientation applied) to RGB at most `side` px on the longer side */
+async function decode(buffer: Buffer, side: number): Promise<Rgb8> {
+  const { data, info } = await sharp(buffer, { limitInputPixels: MAX_PORTRAIT_PIXELS, failOn: 'error' })
+    .rotate()
+    .resize(side, side, { fit: 'inside', withoutEnlargement: true })
+    .removeAlpha()
+    .toColourspace('srgb')
+    .raw()
+    .toBuffer({ resolveWithObject: true })
+  return { data: new Uint8Array(data.buffer, data.byteOffset, data.length), width: info.width, height: info.height }
+}
+
+const rawOf = (img: Rgb8) => sharp(Buffer.from(img.data.buffer, img.data.byteOffset, img.data.length), { raw: { width: img.width, height: img.height, channels: 3 } })
+
+/** the analysis of exactly these pixels (sent to a photo worker losslessly, so coordinates match) */
+async function analyse(img: Rgb8): Promise<PortraitAnalysis> {
+  return analysePortraitPooled(await rawOf(img).png({ compressionLevel: 1 }).toBuffer())
+}
+
+/** the first reason a photo was refused for, from the order's record */
+function firstReason(failed: string | null | undefined): string | null {
+  try {
+    const list: unknown = JSON.parse(failed ?? '')
+    return Array.isArray(list) && typeof list[0] === 'string' ? list[0] : null
+  } catch {
+    return null
+  }
+}
+
+/** the problems of a camera frame (encoded picture), judged as the service does: through a photo worker */
+export async function frameProblems(buffer: Buffer, analyser: (img: Rgb8) => Promise<PortraitAnalysis> = analyse): Promise<FrameProblem[]> {
+  const img = await decode(buffer, FRAME_ANALYSIS_SIDE)
+  return judgeFrame(img, await analyser(img))
+}
+
+/** The suit changes of this area, for the routes it shares with the photo editor. */
+export class SuitChanges {
+  readonly store: SuitsStore
+  /** verdicts, detections and changes being worked on in this process */
+  readonly working = new Set<string>()
+
+  constructor(private readonly deps: Deps) {
+    this.store = new SuitsStore(deps.db)
+  }
+
+  private url(request: FastifyRequest, fileId: string | null): string {
+    if (!fileId || !this.deps.files.get(fileId)) return ''
+    return `${request.protocol}://${request.host}${this.deps.files.urlOf(fileId)}`
+  }
+
+  /** refuse new work while the most the service takes on at once is being worked on */
+  admit(): void {
+    if (this.working.size >= MAX_WORKING) refuse(503, SUITS_MSG.busy)
+  }
+
+  private stale(uuid: string, createdAt: number): boolean {
+    return !this.working.has(uuid) && this.deps.now() - createdAt > STALE_MS
+  }
+
+  /** whether a detection uuid is one of this area's portraits */
+  ownsPortrait(detectUuid: string): boolean {
+    return !!this.store.portrait(detectUuid)
+  }
+
+  /** whether a process uuid is one of this area's changes */
+  ownsChange(processUuid: string): boolean {
+    return !!this.store.change(processUuid)
+  }
+
+  portraitRecord(request: FastifyRequest, row: PortraitRow) {
+    let status = row.status
+    if (status === 2 && this.stale(row.detect_uuid, row.created_at)) {
+      this.store.endPortrait(row.detect_uuid, { status: 0, msg: SUITS_MSG.interrupted })
+      status = 0
+      row = { ...row, msg: SUITS_MSG.interrupted }
+    }
+    if (status !== 2 && this.deps.now() < row.ready_at) status = 2
+    return {
+      detectUuid: row.detect_uuid,
+      detectStatus: status,
+      detectMsg: status === 0 ? row.msg : '',
+      detectImage: status === 1 ? this.url(request, row.file_id) : '',
+      specificationId: row.specification_id ?? SUIT_SPECIFICATION_ID,
+    }
+  }
+
+  changeAnswer(request: FastifyRequest, row: ChangeRow) {
+    let status = row.status
+    if (status === 0 && this.stale(row.process_uuid, row.created_at)) {
+      this.store.endChange(row.process_uuid, 2, SUITS_MSG.interrupted, null)
+      return { processStatus: 2, processUuid: row.process_uuid, processMsg: SUITS_MSG.interrupted }
+    }
+    if (status !== 0 && this.deps.now() < row.ready_at) status = 0
+    if (status === 0) return { processStatus: 0, processUuid: row.process_uuid }
+    if (status === 1) return { processStatus: 1, processUuid: row.process_uuid, processImage: this.url(request, row.file_id) }
+    return { processStatus: 2, processUuid: row.process_uuid, processMsg: row.msg || SUITS_MSG.changeFailed }
+  }
+
+  // ---------------------------------------------------------------- frames
+
+  async judge(uuid: string, buffer: Buffer): Promise<void> {
+    this.working.add(uuid)
+    try {
+      const problems = await frameProblems(buffer)
+      this.store.endFrame(uuid, problems.length ? 2 : 1, frameErrors(problems))
+    } catch (err) {
+      this.deps.log.warn({ err: (err as Error).message }, 'frame could not be judged')
+      this.store.endFrame(uuid, 2, [{ code: 'unreadable', detail: SUITS_MSG.unreadableFrame }])
+    } finally {
+      this.working.delete(uuid)
+    }
+  }
+
+  frameStatus(row: FrameRow) {
+    if (row.status === 0 && this.stale(row.uuid, row.created_at)) {
+      const errors = [{ code: 'unreadable', detail: SUITS_MSG.unreadableFrame }]
+      this.store.endFrame(row.uuid, 2, errors)
+      return { status: 2, errorDetailList: errors }
+    }
+    let errorDetailList: unknown = []
+    try {
+      errorDetailList = JSON.parse(row.errors)
+    } catch {
+      errorDetailList = []
+    }
+    return { status: row.status, errorDetailList: row.status === 2 ? errorDetailList : [] }
+  }
+
+  // ---------------------------------------------------------------- portraits
+
+  async detect(uuid: string, buffer: Buffer): Promise<void> {
+    this.working.add(uuid)
+    const fail = (msg: string) => this.store.endPortrait(uuid, { status: 0, msg })
+    try {
+      let img: Rgb8
+      try {
+        img = await decode(buffer, PORTRAIT_SIDE)
+      } catch {
+        fail(PORTRAIT_MSG.unreadable)
+        return
+      }
+      const a = await analyse(img)
+      if (!a.face) return fail(PORTRAIT_MSG.noFace)
+      if (a.others.some((o) => o.width >= LIMITS.secondFaceShare * a.face!.box.width)) return fail(PORTRAIT_MSG.multipleFaces)
+      if (Math.abs(a.face.yaw) > LIMITS.maxYawDegrees || Math.abs(a.face.roll) > LIMITS.maxRollDegrees) return fail(PORTRAIT_MSG.pose)
+      const m = measureBody(img, a)
+      if (!m || !a.matte || a.face.chin.y > MAX_CHIN_HEIGHT * img.height) return fail(PORTRAIT_MSG.noNeck)
+      const matte = Buffer.alloc(a.matte.data.length)
+      for (let i = 0; i < matte.length; i++) matte[i] = Math.round(Math.min(1, Math.max(0, a.matte.data[i])) * 255)
+      const [shown, mattePng] = await Promise.all([
+        rawOf(img).jpeg({ quality: 92 }).toBuffer(),
+        sharp(matte, { raw: { width: a.matte.width, height: a.matte.height, channels: 1 } }).png({ compressionLevel: 6 }).toBuffer(),
+      ])
+      const file = await this.deps.files.save(shown, 'image/jpeg', 'suit-portrait')
+      const matteFile = await this.deps.files.save(mattePng, 'image/png', 'suit-matte')
+      this.store.endPortrait(uuid, { status: 1, file: file.id, matte: matteFile.id, measures: JSON.stringify(m) })
+    } catch (err) {
+      this.deps.log.warn({ err: (err as Error).message }, 'portrait could not be detected')
+      fail(PORTRAIT_MSG.unreadable)
+    } finally {
+      this.working.delete(uuid)
+    }
+  }
+
+  // ---------------------------------------------------------------- changes
+
+  /** `/changeClothes/change` for one of this area's portraits */
+  change(request: FastifyRequest, detectUuid: string, suitId: number | undefined): Envelope {
+    const portrait = this.store.portrait(detectUuid)
+    if (!portrait) refuse(404, SUITS_MSG.noPortrait)
+    const record = this.portraitRecord(request, portrait)
+    if (record.detectStatus === 2) refuse(400, SUITS_MSG.portraitPending)
+    if (record.detectStatus !== 1 || !portrait.file_id || !portrait.matte_file_id || !portrait.measures) refuse(400, SUITS_MSG.portraitFailed)
+    const art = suitId === undefined ? undefined : artById(suitId)
+    if (!art) refuse(400, SUITS_MSG.noSuit)
+    const cached = this.store.changeOf(detectUuid, art.id)
+    if (cached) {
+      const answer = this.changeAnswer(request, cached)
+      // the same suit on the same portrait is made once; a failed one is made again
+      if (answer.processStatus !== 2) return ok({ data: answer })
+      this.store.dropChange(cached.process_uuid)
+    }
+    this.admit()
+    const uuid = newId()
+    const now = this.deps.now()
+    this.store.addChange(uuid, detectUuid, art.id, now + this.deps.settings.processingDelayMs, now)
+    this.working.add(uuid)
+    void this.render(uuid, portrait, art.id)
+    return ok({ data: { processStatus: 0, processUuid: uuid } })
+  }
+
+  private async render(uuid: string, portrait: PortraitRow, suitId: number): Promise<void> {
+    try {
+      const art = artById(suitId)!
+      const [photo, mattePng, picture] = await Promise.all([
+        this.deps.files.read(portrait.file_id!), this.deps.files.read(portrait.matte_file_id!), suitPicture(art),
+      ])
+      const img = await decode(photo, PORTRAIT_SIDE)
+      const matteRaw = await sharp(mattePng).resize(img.width, img.height, { fit: 'fill' }).extractChannel(0).raw().toBuffer()
+      const matte = new Float32Array(img.width * img.height)
+      for (let i = 0; i < matte.length; i++) matte[i] = matteRaw[i] / 255
+      const m = JSON.parse(portrait.measures!) as BodyMeasures
+      const placement = await coverBody(art, picture, matte, img.width, img.height, m, placeSuit(art, m))
+      const rgb = await dress(img, matte, art, picture, m, placement)
+      const jpeg = await sharp(rgb, { raw: { width: img.width, height: img.height, channels: 3 } }).jpeg({ quality: 92 }).toBuffer()
+      const file = await this.deps.files.save(jpeg, 'image/jpeg', 'suit-change')
+      this.store.endChange(uuid, 1, '', file.id)
+    } catch (err) {
+      this.deps.log.warn({ err: (err as Error).message }, 'suit change failed')
+      this.store.endChange(uuid, 2, SUITS_MSG.changeFailed, null)
+    } finally {
+      this.working.delete(uuid)
+    }
+  }
+
+  /** `/changeClothes/getChangeStatus` for one of this area's changes */
+  changeStatus(request: FastifyRequest, processUuid: string): Envelope {
+    const row = this.store.change(processUuid)
+    if (!row) refuse(404, SUITS_MSG.noChange)
+    return ok({ data: this.changeAnswer(request, row) })
+  }
+}
+
+const instances = new WeakMap<Db, SuitChanges>()
+
+/** the suit changes of a service instance (one per database) */
+export function suitChanges(deps: Deps): SuitChanges {
+  let s = instances.get(deps.db)
+  if (!s) instances.set(deps.db, (s = new SuitChanges(deps)))
+  return s
+}
+
+/** the address the app loads a suit's picture from */
+export function suitPictureUrl(request: FastifyRequest, id: number): string {
+  const art = artById(id)
+  return art ? `${request.protocol}://${request.host}${ROOTS.baseImgUrl}suits/${servedName(art)}` : ''
+}
+
+const area: AreaModule = {
+  name: 'suits',
+  migrations: SUITS_MIGRATIONS,
+
+  routes(_app, deps) {
+    const suits = suitChanges(deps)
+    const { store } = suits
+    const catalogue = new Catalogue(deps.db)
+    const orders = new MakingOrders(deps.db, deps.now)
+    const finishing = new FinishingStore(deps.db)
+    const layoutOf = deps.db.prepare<[number], { layout_rule: string | null }>('SELECT layout_rule FROM specifications WHERE id = ?')
+    const up = deps.root('baseUrl1')
+
+    // ---------------------------------------------------------------- pre-detection
+
+    up.post('/preDetection/detect', { auth: true, fields: { image: f.string({ max: 15_000_000 }).default('') } }, async ({ fields, user }) => {
+      const picture = await pictureBytes(fields.image)
+      if (picture.width > MAX_FRAME_SIDE || picture.height > MAX_FRAME_SIDE) refuse(413, SUITS_MSG.frameTooLarge)
+      suits.admit()
+      const uuid = newId()
+      store.addFrame(uuid, user.id, deps.now())
+      void suits.judge(uuid, picture.buffer)
+      return ok({ uuid })
+    })
+
+    up.get('/preDetection/getDetectStatus', { auth: true, fields: { uuid: uuidField } }, ({ fields, user }) => {
+      const row = store.frame(fields.uuid, user.id)
+      if (!row) refuse(404, SUITS_MSG.noFrame)
+      return ok({ data: suits.frameStatus(row) })
+    })
+
+    // ---------------------------------------------------------------- suit change
+
+    up.post('/changeClothes/getChangeClothesSpecification', () => {
+      const row = catalogue.specification(SUIT_SPECIFICATION_ID)
+      if (!row) refuse(404, SUITS_MSG.noSpec)
+      return ok({ data: { ...toPhotoSpecification(row), uploadMethodList: SUIT_UPLOAD_METHODS } })
+    })
+
+    up.post('/changeClothes/upload', { fields: { image: f.string({ max: 15_000_000 }).default('') } }, async ({ fields, request }) => {
+      const picture = await pictureBytes(fields.image)
+      if (picture.width * picture.height > MAX_PORTRAIT_PIXELS) refuse(413, SUITS_MSG.portraitTooLarge)
+      suits.admit()
+      const uuid = newId()
+      const now = deps.now()
+      store.addPortrait(uuid, catalogue.specification(SUIT_SPECIFICATION_ID) ? SUIT_SPECIFICATION_ID : null, now + deps.settings.processingDelayMs, now)
+      void suits.detect(uuid, picture.buffer)
+      return ok({ data: suits.portraitRecord(request, store.portrait(uuid)!) })
+    })
+
+    up.get('/changeClothes/getUploadStatus', { fields: { order: uuidField } }, ({ fields, request }) => {
+      const row = store.portrait(fields.order)
+      if (!row) refuse(404, SUITS_MSG.noPortrait)
+      return ok({ data: suits.portraitRecord(request, row) })
+    })
+
+    up.post('/changeClothes/submit', { auth: true, fields: { order: uuidField } }, async ({ fields, user, request }) => {
+      const row = store.change(fields.order)
+      if (!row) refuse(404, SUITS_MSG.noChange)
+      if (suits.changeAnswer(request, row).processStatus !== 1 || !row.file_id) refuse(400, SUITS_MSG.notDone)
+      if (row.order_id && orders.ofUser(row.order_id, user.id)) return ok({ orderId: row.order_id })
+      const portrait = store.portrait(row.detect_uuid)
+      const specificationId = portrait?.specification_id ?? SUIT_SPECIFICATION_ID
+      if (!catalogue.specification(specificationId)) refuse(400, SUITS_MSG.noSpec)
+      const orderId = orders.create({
+        userId: user.id, specificationId, form: { specificationId, acquisitionSoftware: String(request.headers.device ?? '').slice(0, 200) },
+        originalFileId: row.file_id, delayMs: 0, funBackground: null,
+      })
+      await processOrder({ orders, files: deps.files, catalogue, log: deps.log, layoutRule: (id) => layoutOf.get(id)?.layout_rule ?? null }, orderId)
+      const made = orders.get(orderId)
+      if (!made || made.flag !== 1 || !made.photo_file_id) refuse(400, firstReason(made?.failed_details) ?? SUITS_MSG.changeFailed)
+      finishing.patch(orderId, { has_change_clothes: 1 })
+      store.setOrder(row.process_uuid, orderId)
+      return ok({ orderId })
+    })
+
+    // ---------------------------------------------------------------- the suit pictures
+
+    deps.at(`${ROOTS.baseImgUrl}suits`).get('/:name', { params: { name: f.string({ min: 1, max: 40 }) } }, async ({ params, reply }) => {
+      const art = SUIT_ART.find((s) => servedName(s) === params.name)
+      if (!art) refuse(404, SUITS_MSG.noSuit)
+      return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(await suitIcon(art))
+    })
+  },
+}
+
+export default area
