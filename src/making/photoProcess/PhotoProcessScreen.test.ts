@@ -232,6 +232,30 @@ describe('details and validation', () => {
     expect(s.validate()).toBe(true)
   })
 
+  it.each([
+    ['province', 'before the provinces arrive', '广东省'],
+    ['city', 'after a province, before its cities arrive', '广州市'],
+  ] as const)('a tap on the %s row %s opens its picker when the list comes', async (kind, _when, first) => {
+    const app = await boot()
+    const held: Array<() => void> = []
+    app.service.on('GET', '/api/user/provinceCityArea/provinceCityAreaListById', (c) => new Promise((resolve) => held.push(() => resolve(
+      c.fields.type === '1' ? { code: 200, list: [{ id: 100, name: '广东省' }] } : { code: 200, list: [{ id: 101, name: '广州市' }] }))))
+    const s = await openForm(app, '?bTypeId=1&sTypeId=21')
+    if (kind === 'city') {
+      held.shift()!()
+      await app.settle()
+      // the choice asks for its cities, which are held
+      s.openPicker('province'); void s.confirmPicker(0)
+      await app.settle()
+    }
+    s.openPicker(kind)
+    expect(s.picker).toBeNull()
+    held.shift()!()
+    await app.settle()
+    expect([s.picker?.kind, s.picker?.columns[0].label]).toEqual([kind, first])
+    expect(app.ui.toasts.map((t) => t.title)).not.toContain('请选择省份')
+  })
+
   it('a specification asking for the province alone is satisfied by the province', async () => {
     const only = spec({ id: 22, needWriteProvince: 1 })
     const app = await boot({ catalogue: groups([only]) })

@@ -60,6 +60,8 @@ export default class PhotoProcessScreen extends Screen {
   cardName = CHOOSE
   provinceList: Choice[] = []
   cityList: Choice[] = []
+  /** a picker asked for while its list was still on its way: opened when the list arrives */
+  pendingPicker: PickerKind | null = null
   cardTypes: Choice[] = CARD_TYPES
   menuList: MenuGroup[] = []
   typeList: PhotoSpecification[] = []
@@ -148,12 +150,23 @@ export default class PhotoProcessScreen extends Screen {
   async loadProvinces(): Promise<void> {
     const env = await this.call<unknown>(regionList(1, 1), { loading: false })
     if (env) this.provinceList = toChoices(env.list)
+    this.openPending('province')
   }
 
   async loadCities(provinceId: number): Promise<void> {
     const env = await this.call<unknown>(regionList(provinceId, 2), { loading: false })
     // an answer for a province chosen earlier must not fill the list of the current one
-    if (env && this.dataForm.infoProvinceId === provinceId) this.cityList = toChoices(env.list)
+    if (env && this.dataForm.infoProvinceId === provinceId) {
+      this.cityList = toChoices(env.list)
+      this.openPending('city')
+    }
+  }
+
+  /** open the picker the user asked for before its list had arrived */
+  openPending(kind: PickerKind): void {
+    if (this.pendingPicker !== kind) return
+    this.pendingPicker = null
+    this.openPicker(kind)
   }
 
   // ------------------------------------------------------------ chooser
@@ -189,12 +202,19 @@ export default class PhotoProcessScreen extends Screen {
   // ------------------------------------------------------------ choices
 
   openPicker(kind: PickerKind): void {
+    this.pendingPicker = null
     if (kind === 'city' && !this.cityList.length) {
-      this.ctx.ui.toast({ title: '请选择省份', icon: 'none' })
+      // a province is chosen and its cities are still on their way: open when they arrive
+      if (this.dataForm.infoProvinceId) this.pendingPicker = 'city'
+      else this.ctx.ui.toast({ title: '请选择省份', icon: 'none' })
       return
     }
     const columns = { province: this.provinceList, city: this.cityList, census: CENSUS_CHOICES, cardType: this.cardTypes }[kind]
-    if (!columns.length) return
+    if (!columns.length) {
+      // the list has not arrived yet: the tap is kept, not lost
+      this.pendingPicker = kind
+      return
+    }
     const current = { province: this.provinceName, city: this.cityName, census: this.hjName, cardType: this.cardName }[kind]
     this.picker = { kind, columns, selected: Math.max(0, columns.findIndex((c) => c.label === current)) }
   }
