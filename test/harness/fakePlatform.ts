@@ -278,7 +278,7 @@ export function createFakePlatform(clock = new FakeClock(), service = new FakeSe
         return drawingContext()
       },
       exportRegion: async (_ctx, opts) => {
-        drawings.push(`export ${opts.x} ${opts.y} ${opts.width} ${opts.height}${opts.destWidth !== undefined ? ` → ${opts.destWidth} ${opts.destHeight}` : ''}${opts.fileType ? ` ${opts.fileType}` : ''}`)
+        drawings.push(`export ${opts.x} ${opts.y} ${opts.width} ${opts.height} -> ${opts.destWidth ?? opts.width} ${opts.destHeight ?? opts.height} ${opts.fileType ?? 'png'} ${opts.quality ?? ''}`.trim())
         const failure = exportFailures.shift()
         if (failure) throw failure
         const png = opts.fileType === 'png'

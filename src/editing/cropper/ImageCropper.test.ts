@@ -109,7 +109,7 @@ describe('image cropper: creation and the crop box', () => {
 })
 
 describe('image cropper: gestures', () => {
-  // the image (4000 × 3000 → 266.667 × 200) is centred at (195, 422); the box is (95, 322, 200, 200)
+  // the image (4000 × 3000 -> 266.667 × 200) is centred at (195, 422); the box is (95, 322, 200, 200)
   const cases: Array<[string, Partial<CropperProps>, Step[], Partial<ReturnType<typeof geometry>>]> = [
     ['one finger drags the image centre with it', {}, [['start', [P(100, 100)]], ['move', [P(130, 90)]], ['move', [P(160, 50)]]], { left: 255, top: 372 }],
     ['a pinch zooms by the change of the fingers\' distance about the image centre', {},
@@ -274,7 +274,7 @@ describe('image cropper: properties changed by the host later', () => {
     c.getImg((r) => got.push(r))
     await clock.advance(100)
     expect(got).toEqual([{ url: expect.any(String), width: 200, height: 400 }])
-    expect(fake.drawings.filter((d) => d.startsWith('export'))).toEqual(['export 0 0 200 400 → 200 400 png'])
+    expect(fake.drawings.filter((d) => d.startsWith('export'))).toEqual(['export 0 0 200 400 -> 200 400 png 1'])
   })
 })
 
@@ -292,7 +292,7 @@ describe('image cropper: export', () => {
     // the image (400 × 300 at zoom 1) lies 20 px left of the box centre; it cannot move up (cover rule)
     expect(fake.drawings).toEqual([
       'resize 900 900', 'fillRect 0 0 900 900 #ffffff', 'save', 'translate 390 450', 'rotate 0',
-      `drawImage ${IMG} -600 -450 1200 900`, 'restore', 'export 0 0 900 900 → 900 900 png',
+      `drawImage ${IMG} -600 -450 1200 900`, 'restore', 'export 0 0 900 900 -> 900 900 png 1',
     ])
     expect(got).toEqual([{ url: expect.stringMatching(/^tmp:\/\/.*\.png$/), width: 900, height: 900 }])
   })

@@ -148,7 +148,7 @@ describe('avatar making: the photo road and saving', () => {
     crop.submit()
     crop.submit()
     await app.clock.advance(40)
-    expect(app.drawings.filter((d) => d.startsWith('export'))).toEqual(['export 0 0 900 900 → 900 900 png'])
+    expect(app.drawings.filter((d) => d.startsWith('export'))).toEqual(['export 0 0 900 900 -> 900 900 png 1'])
     await app.settle()
     expect(app.paths).toEqual(['pages/home/home', PATH])
     expect(s.bgPath).toMatch(/^tmp:\/\/.*export\.png$/)
@@ -166,9 +166,9 @@ describe('avatar making: the photo road and saving', () => {
     app.drawings.length = 0
     await s.save()
     expect(app.drawings).toEqual([
-      'fillRect 0 0 2000 2000 #ffffff', 'drawImage tmp://cut.png 0 0 540 540',
+      'create 2000 2000', 'fillRect 0 0 2000 2000 #ffffff', 'drawImage tmp://cut.png 0 0 540 540',
       'save', 'translate 290 310', `rotate ${Math.PI / 2}`, 'drawImage tmp://hat.png -150 -150 300 300', 'restore',
-      'export 0 0 540 540 → 540 540 jpg',
+      'export 0 0 540 540 -> 540 540 jpg 1',
     ])
     expect(app.saved).toEqual([s.prevUrl])
     expect(app.ui.lastToast).toMatchObject({ title: '保存成功' })
