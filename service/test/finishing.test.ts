@@ -109,9 +109,11 @@ describe('finishing: editing', () => {
     const edited = await app.inject({ method: 'GET', url: new URL(String(done.processImage)).pathname })
     const meta = await sharp(edited.rawPayload).metadata()
     expect([meta.width, meta.height]).toEqual([295, 413])
-    // the suit covers the lower part; the white background at the top stays white
-    const stats = await regionStats(edited.rawPayload, 0, 380, 295, 30)
-    expect(stats.channels[0].mean).toBeLessThan(120)
+    // the suit's jacket covers both shoulders at the bottom; the white background at the top stays white
+    for (const left of [0, 235]) {
+      const stats = await regionStats(edited.rawPayload, left, 380, 60, 30)
+      expect(stats.channels[0].mean).toBeLessThan(120)
+    }
     const corner = await regionStats(edited.rawPayload, 0, 0, 20, 20)
     expect(corner.channels[0].mean).toBeGreaterThan(245)
     expect(Buffer.compare(edited.rawPayload, original.rawPayload)).not.toBe(0)

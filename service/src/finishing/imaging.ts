@@ -6,8 +6,10 @@
  */
 import sharp, { type OverlayOptions } from 'sharp'
 import { applyEditPooled } from '../making/pool.ts'
-import { analysePortrait, type PortraitFace } from '../making/portrait/analyse.ts'
+import { analysePortrait, type PortraitAnalysis, type PortraitFace } from '../making/portrait/analyse.ts'
 import { boxMean, luma, type Rgb8 } from '../making/portrait/raster.ts'
+import { artById, suitPicture } from '../suits/art.ts'
+import { coverBody, dress as dressBody, measureBody, placeSuit } from '../suits/placement.ts'
 import { suitArt, type SuitArt, type SuitDef } from './suits.ts'
 
 export interface EditSettings {
@@ -44,13 +46,28 @@ export async function applyEditHere(photo: Buffer, settings: EditSettings): Prom
     // the analysis works on the photo itself (photos are smaller than its largest size)
     if (face && a.matte && a.width === img.width) {
       if (smooth > 0 || whiten > 0) out = await beautify(img, face, a.matte.data, smooth / 5, whiten / 5)
-      if (settings.suit) out = await dress({ ...img, data: out }, face, a.matte.data, settings.suit)
+      if (settings.suit) out = await dressInSuit({ ...img, data: out }, a, settings.suit)
     } else if (settings.suit) {
       out = await dress({ ...img, data: out }, null, null, settings.suit)
     }
   }
   return sharp(Buffer.from(out.buffer, out.byteOffset, out.length), { raw: { width: img.width, height: img.height, channels: 3 } })
     .jpeg({ quality: 92 }).withMetadata({ density: 300 }).toBuffer()
+}
+
+/**
+ * The suit as the suit change lays it: by the body's measures (neck width and centre from the
+ * matte, the shoulder line), turned with the head and enlarged until the person's own clothes no
+ * longer show at the shoulders; by the chin and the shoulder width alone where the body cannot be
+ * measured.
+ */
+async function dressInSuit(img: Rgb8, a: PortraitAnalysis, suit: SuitDef): Promise<Uint8Array> {
+  const art = artById(suit.id)
+  const m = art && a.matte ? measureBody(img, a) : null
+  if (!art || !m || !a.matte) return dress(img, a.face, a.matte?.data ?? null, suit)
+  const picture = await suitPicture(art)
+  const placement = await coverBody(art, picture, a.matte.data, img.width, img.height, m, placeSuit(art, m))
+  return dressBody(img, a.matte.data, art, picture, m, placement)
 }
 
 /** the mesh's face outline, clockwise from the forehead */
