@@ -4,7 +4,7 @@ import forge from 'node-forge'
 import sharp from 'sharp'
 import type { Download, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startSystem, type System } from './lib'
+import { callApi, registerUser, startSystem, type System } from './lib'
 
 const WALL = path.join(process.cwd(), 'test/fixtures/portrait-plain-wall.jpg')
 const ID_NUMBER = '11010519491231002X'
@@ -20,23 +20,10 @@ const AUTH = 'sub/networkAuth/networkAuth'
 let sys: System
 let token = ''
 
-async function api(pathname: string, body?: unknown, auth = false): Promise<Record<string, unknown>> {
-  const headers: Record<string, string> = body === undefined ? {} : { 'content-type': 'application/json' }
-  if (auth) headers.token = token
-  const res = await fetch(sys.baseUrl + pathname, { method: body === undefined ? 'GET' : 'POST', headers, body: body === undefined ? undefined : JSON.stringify(body) })
-  return (await res.json()) as Record<string, unknown>
-}
+const api = (pathname: string, body?: unknown, auth = false) => callApi(sys, pathname, body, auth ? token : '')
 
 /** a registered, signed-in user through the accounts endpoints and the development SMS outbox */
-async function signUp(mobile: string): Promise<string> {
-  await api(`/api/user/users/sendsms/${mobile}`, {})
-  const outbox = await api(`/dev/outbox/sms?mobile=${mobile}`)
-  const code = String((outbox.data as Array<{ code: string }>).at(-1)!.code)
-  expect((await api(`/api/user/users/register/${code}`, { mobile, password: 'Lumora2026', provinceCode: '440000', cityCode: '440100', areaCode: '' })).code).toBe(200)
-  const login = await api('/api/user/login/mobileLogin', { mobile, password: 'Lumora2026' })
-  expect(login.code).toBe(200)
-  return String(login.token)
-}
+const signUp = (mobile: string) => registerUser(sys, mobile)
 
 async function signedIn(page: Page): Promise<void> {
   await page.goto(sys.baseUrl + '/')

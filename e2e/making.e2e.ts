@@ -5,7 +5,7 @@ import { build } from 'esbuild'
 import sharp from 'sharp'
 import { chromium, type Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { findChromium, startSystem, writeY4m, type System } from './lib'
+import { findChromium, registerUser, startSystem, type System, writeY4m } from './lib'
 
 const FIXTURES = path.join(process.cwd(), 'test/fixtures')
 const WALL = path.join(FIXTURES, 'portrait-plain-wall.jpg')
@@ -34,26 +34,8 @@ async function cameraFile(): Promise<void> {
 let sys: System
 let token = ''
 
-async function api(pathname: string, body?: unknown): Promise<Record<string, unknown>> {
-  const res = await fetch(sys.baseUrl + pathname, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  return (await res.json()) as Record<string, unknown>
-}
-
-/** a registered user through the accounts endpoints and the development SMS outbox */
-async function signUp(mobile: string): Promise<string> {
-  await api(`/api/user/users/sendsms/${mobile}`, {})
-  const outbox = await api(`/dev/outbox/sms?mobile=${mobile}`)
-  const code = String((outbox.data as Array<{ code: string }>).at(-1)!.code)
-  const reg = await api(`/api/user/users/register/${code}`, { mobile, password: 'Lumora2026', provinceCode: '440000', cityCode: '440100', areaCode: '' })
-  expect(reg.code).toBe(200)
-  const login = await api('/api/user/login/mobileLogin', { mobile, password: 'Lumora2026' })
-  expect(login.code).toBe(200)
-  return String(login.token)
-}
+/** a registered, signed-in user through the accounts endpoints and the development SMS outbox */
+const signUp = (mobile: string) => registerUser(sys, mobile)
 
 async function signedInPage(page: Page): Promise<void> {
   await page.goto(sys.baseUrl + '/')

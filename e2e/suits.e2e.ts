@@ -4,7 +4,7 @@ import path from 'node:path'
 import sharp from 'sharp'
 import type { CDPSession, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startSystem, writeY4m, type System } from './lib'
+import { registerUser, startSystem, type System, writeY4m } from './lib'
 
 const FIXTURES = path.join(process.cwd(), 'test/fixtures')
 const WALL = path.join(FIXTURES, 'portrait-plain-wall.jpg')
@@ -22,23 +22,8 @@ const PAYMENT = 'sub/paymentTips/paymentTips'
 let sys: System
 let token = ''
 
-async function api(pathname: string, body?: unknown): Promise<Record<string, unknown>> {
-  const res = await fetch(sys.baseUrl + pathname, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  return (await res.json()) as Record<string, unknown>
-}
-
-async function signUp(mobile: string): Promise<string> {
-  await api(`/api/user/users/sendsms/${mobile}`, {})
-  const outbox = await api(`/dev/outbox/sms?mobile=${mobile}`)
-  const code = String((outbox.data as Array<{ code: string }>).at(-1)!.code)
-  expect((await api(`/api/user/users/register/${code}`, { mobile, password: 'Lumora2026', provinceCode: '440000', cityCode: '440100', areaCode: '' })).code).toBe(200)
-  const login = await api('/api/user/login/mobileLogin', { mobile, password: 'Lumora2026' })
-  return String(login.token)
-}
+/** a registered, signed-in user through the accounts endpoints and the development SMS outbox */
+const signUp = (mobile: string) => registerUser(sys, mobile)
 
 async function open(page: Page, target: string): Promise<void> {
   await page.goto(sys.baseUrl + '/')
