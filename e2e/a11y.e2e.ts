@@ -47,7 +47,7 @@ describe('accessibility of the main screens (axe-core)', () => {
     ['the order form, opened from a home tile', '/', 'sub/photoProcess/photoProcess', '.pp__title', viaTile],
     ['the WeChat sign-in', '/#/pages/login/authLogin/authLogin', 'pages/login/authLogin/authLogin', 'button', undefined],
     ['the password sign-in', '/#/pages/login/index/index', 'pages/login/index/index', 'input', undefined],
-    ['the specification search', '/#/pages/searchPage/searchPage', 'pages/searchPage/searchPage', '.search-page__chip', undefined],
+    ['the photo specification search', '/#/pages/searchPage/searchPage', 'pages/searchPage/searchPage', '.search-page__chip', undefined],
   ])('%s has no serious or critical violation and one main landmark', async (name, url, path, ready, open?: (page: Page) => Promise<void>) => {
     const page = await sys.newPage()
     await page.goto(sys.baseUrl + url)

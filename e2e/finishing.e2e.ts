@@ -150,7 +150,7 @@ describe('finishing a photo', () => {
     await sys.screenshot('finishing-8-receipt')
   })
 
-  it('a specification that needs certification passes it before payment', async () => {
+  it('a photo specification that needs certification passes it before payment', async () => {
     const keys = JSON.parse(fs.readFileSync(path.join(sys.dataDir, 'keys.json'), 'utf8')) as { rsaPublicKey: string }
     const publicKey = forge.pki.publicKeyFromAsn1(forge.asn1.fromDer(forge.util.decode64(keys.rsaPublicKey))) as forge.pki.rsa.PublicKey
     const idCard = forge.util.encode64(publicKey.encrypt(ID_NUMBER, 'RSAES-PKCS1-V1_5'))

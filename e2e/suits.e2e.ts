@@ -83,7 +83,7 @@ afterAll(async () => {
 })
 
 describe('suits and pre-detection in the browser', () => {
-  it('a specification with pre-detection checks the live camera, passes, and hands over to the camera', async () => {
+  it('a photo specification with pre-detection checks the live camera, passes, and hands over to the camera', async () => {
     const { page } = sys
     const objStr = encodeURIComponent(JSON.stringify({ specificationId: 201, isPreDetection: 1 }))
     await open(page, `${GUIDE}?objStr=${objStr}`)

@@ -49,7 +49,7 @@ afterAll(async () => {
 })
 
 describe('whole catalogue', () => {
-  it('lists the groups in display order, each with its specifications, every specification once', async () => {
+  it('lists the groups in display order, each with its photo specifications, every photo specification once', async () => {
     const data = await groups()
     expect(data.map((g) => [g.id, g.type])).toEqual(SEED_GROUPS.map((g) => [g.id, g.name]))
     for (const group of data) {
@@ -60,7 +60,7 @@ describe('whole catalogue', () => {
     expect(ids).toEqual(SEED_SPECIFICATIONS.map((s) => s.id))
   })
 
-  it('sends every field of a specification with the right kind of value', async () => {
+  it('sends every field of a photo specification with the right kind of value', async () => {
     for (const spec of (await groups()).flatMap((g) => g.list)) {
       expect(Object.keys(spec).sort()).toEqual(Object.keys(FIELD_KINDS).sort())
       for (const [field, kind] of Object.entries(FIELD_KINDS)) {
@@ -184,7 +184,7 @@ describe('search', () => {
     expect(await allNames(key)).toEqual(expected)
   })
 
-  it('puts the specification named by the key before those that only contain it', async () => {
+  it('puts the photo specification named by the key before those that only contain it', async () => {
     expect((await allNames('高考'))[0]).toBe('高考报名')
     expect(await allNames('高考')).toContain('成人高考')
   })
@@ -200,7 +200,7 @@ describe('search', () => {
     expect(await allNames(key)).toEqual(expected)
   })
 
-  it('finds the specifications of every print and pixel size of the catalogue, however the size is written', async () => {
+  it('finds the photo specifications of every print and pixel size of the catalogue, however the size is written', async () => {
     const sizes = new Map<string, Set<string>>()
     const add = (w: number, h: number, name: string) => {
       for (const key of [`${w}x${h}`, `${h}x${w}`]) sizes.set(key, (sizes.get(key) ?? new Set()).add(name))
@@ -225,7 +225,7 @@ describe('search', () => {
     ['531x531px', ['日本签证']],
     ['45x45px', []],
     ['1x2', []],
-  ])('the size %s finds exactly its specifications', async (key, expected) => {
+  ])('the size %s finds exactly its photo specifications', async (key, expected) => {
     expect(await allNames(key)).toEqual(expected)
   })
 
@@ -253,7 +253,7 @@ describe('search', () => {
 describe('exam by id', () => {
   const query = (body: unknown) => app.inject({ method: 'POST', url: '/api/upload/app/examInfo/queryExamInfoById', headers: device, payload: body as object })
 
-  it.each([1, 2])('answers an exam with its specification (type %i)', async (type) => {
+  it.each([1, 2])('answers an exam with its photo specification (type %i)', async (type) => {
     const exam = SEED_EXAMS.find((e) => e.specification !== null)!
     const answer = envelope(await query({ id: exam.id, type }))
     expect(answer.body.code).toBe(200)
@@ -265,7 +265,7 @@ describe('exam by id', () => {
     })
   })
 
-  it('leaves photoSpec out for an exam without a specification', async () => {
+  it('leaves photoSpec out for an exam without a photo specification', async () => {
     const exam = SEED_EXAMS.find((e) => e.specification === null)!
     const answer = envelope(await query({ id: exam.id, type: 1 }))
     expect(answer.body.code).toBe(200)

@@ -157,7 +157,7 @@ describe('finishing: editing', () => {
 })
 
 describe('finishing: prices, payment and the advertisement settlement', () => {
-  it('prices by specification and extras', async () => {
+  it('prices by photo specification and extras', async () => {
     const res = await post('/api/pay/chargingStandard/getTotalPrice', { userTypeOne: 1, specificationIds: [101], hasBeauty: true, hasChangeClothes: false })
     const quote = (res.body.data as { list: Array<Record<string, unknown>> }).list[0]
     expect(quote).toMatchObject({
@@ -210,7 +210,7 @@ describe('finishing: prices, payment and the advertisement settlement', () => {
     expect((await get(`/api/upload/upload/updatePayStatus?${q({ order: 'not base64!' })}`)).body.code).toBe(400)
   })
 
-  it('takes a ticket of a price read by specification for one order of it, once; another user cannot use it', async () => {
+  it('takes a ticket of a price read by photo specification for one order of it, once; another user cannot use it', async () => {
     await makeOrder('AD2', 104)
     await makeOrder('AD3', 104)
     await post('/api/pay/chargingStandard/getTotalPrice', { userTypeOne: 1, specificationIds: [104] })
@@ -221,7 +221,7 @@ describe('finishing: prices, payment and the advertisement settlement', () => {
     expect([await isPayment('AD2'), await isPayment('AD3')].sort()).toEqual([0, 5])
   })
 
-  it('refuses an order whose specification does not offer the advertisement', async () => {
+  it('refuses an order whose photo specification does not offer the advertisement', async () => {
     app.lumora.db.prepare("INSERT OR REPLACE INTO finishing_prices (specification_id, detect_unit_price, process_unit_price, beauty_unit_price, change_clothes_unit_price, network_certification_price, android_modes, ios_modes) VALUES (105, 3, 2, 1, 2, 0, '[1]', '[1]')").run()
     await makeOrder('AD4', 105)
     await get(`/api/goods/goods/getOrder?${q({ goodsId: 'AD4' })}`)
@@ -310,7 +310,7 @@ describe('finishing: sheets, receipt and e-mail', () => {
     expect(sheets.printTemplate4r).toBe(detail.printTemplate4r)
   })
 
-  it('makes a receipt image for a specification with receipts, refuses one without', async () => {
+  it('makes a receipt image for a photo specification with receipts, refuses one without', async () => {
     await makeOrder('R1', 201)
     const receipt = await post('/api/upload/order/getReturnReceipt', { orderId: 'R1' })
     const meta = await fetchImage(String((receipt.body.data as { receiptPdfImageUrl: string }).receiptPdfImageUrl))

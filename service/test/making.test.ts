@@ -90,7 +90,7 @@ describe('upload and processing', () => {
     expect(form.image).toBeUndefined()
   })
 
-  it('a portrait before a busy street is made on the specification\'s colour', async () => {
+  it('a portrait before a busy street is made on the photo specification\'s colour', async () => {
     const { order, status } = await make({ specificationId: 101, image: STREET.toString('base64') })
     expect(status.flag).toBe(1)
     const photo = await photoOf(order)
@@ -107,7 +107,7 @@ describe('upload and processing', () => {
     expect((await sharp(photo).metadata()).density).toBe(350)
   })
 
-  it('a specification with online verification finishes with networkCertificationResult 3', async () => {
+  it('a photo specification with online verification finishes with networkCertificationResult 3', async () => {
     const { status } = await make({ specificationId: 202, image: WALL.toString('base64') })
     expect(status).toMatchObject({ flag: 1, networkCertificationResult: 3 })
   })
@@ -163,8 +163,8 @@ describe('bad input creates no order', () => {
     ['not an image', () => ({ specificationId: 104, image: Buffer.from('hello, not a picture').toString('base64') }), 'me', 400],
     ['not base64', () => ({ specificationId: 104, image: '***' }), 'me', 400],
     ['no photo', () => ({ specificationId: 104 }), 'me', 400],
-    ['an unknown specification', () => ({ specificationId: 999999, image: WALL.toString('base64') }), 'me', 400],
-    ['no specification', () => ({ image: WALL.toString('base64') }), 'me', 400],
+    ['an unknown photo specification', () => ({ specificationId: 999999, image: WALL.toString('base64') }), 'me', 400],
+    ['no photo specification', () => ({ image: WALL.toString('base64') }), 'me', 400],
     ['no token', () => ({ specificationId: 104, image: WALL.toString('base64') }), null, 401],
     ['a wrong token', () => ({ specificationId: 104, image: WALL.toString('base64') }), 'x'.repeat(43), 401],
     ['one byte over 10 MB', () => ({ specificationId: 104, image: padded(MAX_PHOTO_BYTES + 1).toString('base64') }), 'me', 413],

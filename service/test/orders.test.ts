@@ -313,7 +313,7 @@ describe('print purchase', () => {
 })
 
 describe('photo folder', () => {
-  it('each portrait carries its specification, and the finished photo once its order is settled', async () => {
+  it('each portrait carries its photo specification, and the finished photo once its order is settled', async () => {
     const fresh = addUser('13800000013')
     const unpaid = await order({ owner: fresh.id })
     const paid = await order({ owner: fresh.id, pay: 1 })

@@ -82,7 +82,7 @@ describe('geometry of the finished photo', () => {
     expect(m.head).toBeLessThanOrEqual(headRange[1])
     expect(m.crownGap).toBeGreaterThanOrEqual(gapRange[0])
     expect(m.crownGap).toBeLessThanOrEqual(gapRange[1])
-    // beside the head at eye height, and above the crown: the specification's colour
+    // beside the head at eye height, and above the crown: the photo specification's colour
     const want = target.backgroundHex === '#FFFFFF' ? [255, 255, 255] : [0x43, 0x8e, 0xdb]
     const eyeY = Math.round((m.a.face!.eyes.left.y + m.a.face!.eyes.right.y) / 2)
     for (const [x, y] of [[2, eyeY], [target.pixelWidth - 3, eyeY], [Math.round(target.pixelWidth / 2), 3]]) {

@@ -20,7 +20,7 @@ function seedSpecifications(db: Db): void {
   seedMissingSpecifications(db)
 }
 
-/** every seed specification the table does not hold yet (a catalogue seeded by an older version) */
+/** every seed photo specification the table does not hold yet (a catalogue seeded by an older version) */
 function seedMissingSpecifications(db: Db): void {
   const spec = db.prepare(`INSERT OR IGNORE INTO specifications (
       id, group_id, specification_name_abbreviation, print_size, pixel_size, file_size, background_color, remark,

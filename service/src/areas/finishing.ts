@@ -366,7 +366,7 @@ function routes(deps: Deps): void {
 
   // ---------------------------------------------------------------- settlement by advertisement
 
-  /** the price row of a specification offers the rewarded advertisement on some system */
+  /** the price row of a photo specification offers the rewarded advertisement on some system */
   const advertOffered = (specificationId: number) => {
     const r = prices.row(specificationId)
     return offersAdvert([r.android_modes, r.ios_modes])

@@ -1,5 +1,5 @@
 /**
- * The specification search: a key matches a specification by its name or one of its other
+ * The photo specification search: a key matches a photo specification by its name or one of its other
  * names and short forms (seed/searchTerms.ts), by a background colour word ("白底", "蓝色"), or
  * by a size: a print size in mm or a pixel size, written "25x35", "25×35", "25*35" or "25 35",
  * with or without "mm"/"px", in either order.

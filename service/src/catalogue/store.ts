@@ -43,7 +43,7 @@ export interface SpecificationRow {
   background_hex: string
 }
 
-/** what the photo pipeline needs to make a photo of a specification */
+/** what the photo pipeline needs to make a photo of a photo specification */
 export interface PhotoTarget {
   pixelWidth: number
   pixelHeight: number
@@ -155,7 +155,7 @@ export class Catalogue {
     }
   }
 
-  /** every group in display order with its specifications in display order */
+  /** every group in display order with its photo specifications in display order */
   groups(): SpecificationGroup[] {
     const groups = this.statements.groups.all().map((g) => ({ id: g.id, type: g.name, list: [] as PhotoSpecification[] }))
     const byId = new Map(groups.map((g) => [g.id, g]))

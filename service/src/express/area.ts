@@ -1,5 +1,5 @@
 /**
- * Mail delivery of prints: the quote (print fee by specification, postage by province), the mail
+ * Mail delivery of prints: the quote (print fee by photo specification, postage by province), the mail
  * order with its development payment, a development rule that ships a paid order after a short
  * delay, the order detail and the list of the user's mail orders.
  */
@@ -23,7 +23,7 @@ const MOBILE = /^1[3-9]\d{9}$/
 export const DEFAULT_SHIP_DELAY_MS = 5000
 export const DEV_CARRIER = '顺丰速运（开发环境）'
 
-/** print fee per specification (row 0 the default) and postage per province prefix ('' the default) */
+/** print fee per photo specification (row 0 the default) and postage per province prefix ('' the default) */
 const PRINT_SEED: ReadonlyArray<readonly [number, number]> = [[0, 19.9], [501, 24.9], [502, 24.9], [503, 24.9], [504, 24.9]]
 const POSTAGE_SEED: ReadonlyArray<readonly [string, number]> = [
   ['', 0], ['15', 10], ['54', 10], ['63', 10], ['64', 10], ['65', 10], ['71', 20], ['81', 20], ['82', 20],

@@ -1,6 +1,6 @@
 /**
  * Settlement by a rewarded advertisement, decided by the service. Reading the price of an order
- * (or of its specification) whose download modes include the advertisement issues a one-time
+ * (or of its photo specification) whose download modes include the advertisement issues a one-time
  * ticket; `/upload/updatePayStatus` settles the order only with a ticket of that user that is
  * older than the advertisement's length, and uses it up in the same transaction. In production a
  * ticket also needs the advertisement provider's server-side confirmation of the reward.
@@ -78,7 +78,7 @@ export class AdTickets {
         AND specification_id = ? AND issued_at > ? ORDER BY id DESC LIMIT 1`)
     this.insert = db.prepare<[number, string | null, number, number]>(
       'INSERT INTO finishing_ad_tickets (user_id, order_id, specification_id, issued_at) VALUES (?, ?, ?, ?)')
-    // a ticket for the order itself first, else one for its specification
+    // a ticket for the order itself first, else one for its photo specification
     this.usable = db.prepare<[number, string, number, number], TicketRow>(`
       SELECT * FROM finishing_ad_tickets WHERE user_id = ? AND used_at IS NULL
         AND (order_id = ? OR (order_id IS NULL AND specification_id = ?)) AND issued_at > ?
@@ -92,7 +92,7 @@ export class AdTickets {
     this.prune = db.prepare<[number]>('DELETE FROM finishing_ad_tickets WHERE used_at IS NULL AND issued_at <= ?')
   }
 
-  /** a ticket for the user's order (or, without one, for the specification), unless an open one exists */
+  /** a ticket for the user's order (or, without one, for the photo specification), unless an open one exists */
   issue(userId: number, orderId: string | null, specificationId: number): void {
     const now = this.now()
     if (this.openOf.get(userId, orderId, orderId, specificationId, now - TICKET_TTL_MS)) return

@@ -43,7 +43,7 @@ export const MAKING_MIGRATIONS = [
     `,
   },
   {
-    // where the head goes in each specification's photo, kept with its record
+    // where the head goes in each photo specification's photo, kept with its record
     id: 'making/002-layout-rules',
     sql: 'ALTER TABLE specifications ADD COLUMN layout_rule TEXT;',
     seed(db: Db) {

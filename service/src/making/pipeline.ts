@@ -1,8 +1,8 @@
 /**
  * The photo pipeline: find the one face and its landmarks, level the eyes, compute the person
- * matte on the levelled head-and-shoulders region, place the head by the specification's rule,
+ * matte on the levelled head-and-shoulders region, place the head by the photo specification's rule,
  * render the photo at its pixel size, refine the matte along the photo's edges, estimate the
- * person's own colours at soft edges, lay the person over the specification's colour (or a fun
+ * person's own colours at soft edges, lay the person over the photo specification's colour (or a fun
  * background), and encode a JPEG within the file-size limits with the DPI in its metadata. Every
  * check a photo office would make is measured on the way; a failed one is reported with its reason.
  *
@@ -82,7 +82,7 @@ export function hexToRgb(hex: string): Rgb {
 }
 
 export interface RunOptions {
-  /** a picture to put behind the person instead of the specification's colour */
+  /** a picture to put behind the person instead of the photo specification's colour */
   backdrop?: Buffer
 }
 

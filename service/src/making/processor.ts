@@ -1,5 +1,5 @@
 /**
- * One photo order through the pipeline: read its original, make the photo of its specification
+ * One photo order through the pipeline: read its original, make the photo of its photo specification
  * (or its fun background), keep the result and record the outcome with its reasons.
  */
 import type { FastifyBaseLogger } from 'fastify'
@@ -17,7 +17,7 @@ export interface ProcessorDeps {
   files: FileStore
   catalogue: Catalogue
   log: FastifyBaseLogger
-  /** the layout rule kept with a specification's record (JSON text), or null */
+  /** the layout rule kept with a photo specification's record (JSON text), or null */
   layoutRule: (specificationId: number) => string | null
 }
 

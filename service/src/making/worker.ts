@@ -1,6 +1,6 @@
 /**
  * One photo worker thread: the portrait models load on its first task and stay for the next.
- * Tasks: make a specification photo, analyse a portrait, apply beauty and suit settings, or
+ * Tasks: make a photo specification photo, analyse a portrait, apply beauty and suit settings, or
  * report the thread's tensor count and memory (for the benchmark).
  */
 import sharp from 'sharp'

@@ -110,7 +110,7 @@ function routes(deps: Deps): void {
     }
   }
 
-  /** the photo of a special check: the portrait made to its specification, checks aside; null when it cannot be made */
+  /** the photo of a special check: the portrait made to its photo specification, checks aside; null when it cannot be made */
   async function specialPhoto(order: ListedOrder): Promise<string | null> {
     const spec = order.specification_id === null ? undefined : catalogue.specification(order.specification_id)
     if (!spec || !order.original_file_id || !deps.files.get(order.original_file_id)) return null

@@ -1,6 +1,6 @@
 /**
  * What the photo folder adds to each uploaded portrait of the cloud album listing: the finished
- * photo of the order made from it (once that order is settled), the specification's name and a
+ * photo of the order made from it (once that order is settled), the photo specification's name and a
  * line with its sizes or the order's state.
  */
 import type { Db } from '../db.ts'

@@ -41,7 +41,7 @@ export interface OrderFacts {
   flag: number
   /** orders.pay_status: 1 settled in any way */
   payStatus: number
-  /** the specification asks for identity certification */
+  /** the photo specification asks for identity certification */
   needsCertification: boolean
   /** orders.network_certification_result: 1 certified */
   certification: number | null

@@ -92,7 +92,7 @@ export interface ListedOrder {
   specification_name: string | null
   network_verification: number | null
   specification_sign_type: number | null
-  /** 1 when the specification has a print size */
+  /** 1 when the photo specification has a print size */
   printable: number | null
   edit_file_id: string | null
   cancelled_at: string | null

@@ -1,6 +1,6 @@
 /**
- * What people type when they look for a specification besides its name: short forms, other
- * names and common misspellings, by specification id. The search matches a key against the
+ * What people type when they look for a photo specification besides its name: short forms, other
+ * names and common misspellings, by photo specification id. The search matches a key against the
  * name and these terms alike.
  */
 export const SEARCH_TERMS: Readonly<Record<number, readonly string[]>> = {

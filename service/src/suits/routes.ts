@@ -26,7 +26,7 @@ import { coverBody, dress, measureBody, placeSuit, type BodyMeasures } from './p
 import { SUITS_MIGRATIONS, SuitsStore, type ChangeRow, type FrameRow, type PortraitRow } from './store.ts'
 import { frameErrors, judgeFrame, type FrameProblem } from './verdict.ts'
 
-/** the specification suit-change orders are made on: the teacher qualification photo */
+/** the photo specification suit-change orders are made on: the teacher qualification photo */
 export const SUIT_SPECIFICATION_ID = 304
 /** the ways the suit-change entry offers: camera and album */
 const SUIT_UPLOAD_METHODS = [1, 2]

@@ -39,7 +39,7 @@ describe('suit change entry', () => {
   it.each([
     [{ code: 500, msg: '规格不存在' }, '规格不存在'],
     [FAIL, '网络开小差了~请检查网络再重试'],
-  ] as const)('a failed specification request (%j) leaves both ways open; an upload then carries an empty specification', async (answer, toast) => {
+  ] as const)('a failed photo specification request (%j) leaves both ways open; an upload then carries an empty specification', async (answer, toast) => {
     const { app, s } = await boot(answer)
     expect(app.ui.lastToast).toMatchObject({ title: toast, icon: 'none', mask: true })
     expect([s.xx1, s.xx2]).toEqual([true, true])

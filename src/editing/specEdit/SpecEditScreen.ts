@@ -16,7 +16,7 @@ const BOX_WIDTH = 450
 const FALLBACK_HEIGHT = 600
 
 /**
- * The specification photo editor: beauty and suits applied by the service, then payment for the
+ * The photo specification photo editor: beauty and suits applied by the service, then payment for the
  * digital photo or a print order.
  */
 export default class SpecEditScreen extends Screen {

@@ -45,7 +45,7 @@ describe('capture guidance and the capture component', () => {
     expect(app.service.last('/upload/photo')!.fields.idCard).toBe('')
   })
 
-  it('a re-upload form goes with its orderId and without a specification', async () => {
+  it('a re-upload form goes with its orderId and without a photo specification', async () => {
     const { app, s } = await boot({ orderId: 'OLD1', isHumanoidFrame: 1, isPreDetection: 0, acquisitionSoftware: 'D', deviceModel: 'M' })
     app.service.reply(UPLOAD, { code: 200, order: 'OLD1' })
     shot(app)
@@ -66,7 +66,7 @@ describe('capture guidance and the capture component', () => {
     expect(app.service.calls).toHaveLength(0)
   })
 
-  it('a specification with pre-detection checks the environment before the camera', async () => {
+  it('a photo specification with pre-detection checks the environment before the camera', async () => {
     const form = { specificationId: 21, isPreDetection: 1 }
     const { app, s } = await boot(form)
     await s.takePhoto()

@@ -19,7 +19,7 @@ export default class FilmingGuidelinesScreen extends Screen {
     formOrStartOver(this, this.form)
   }
 
-  /** "我知道了，去拍照": a specification with pre-detection checks the environment first */
+  /** "我知道了，去拍照": a photo specification with pre-detection checks the environment first */
   async takePhoto(): Promise<void> {
     if (Number(this.form.isPreDetection) === 1) {
       await this.ctx.nav.open(buildTarget(SCENE_PATH, { dataForm: JSON.stringify(this.form) }))

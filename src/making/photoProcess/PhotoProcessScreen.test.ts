@@ -62,7 +62,7 @@ describe('loading the form', () => {
     expect(app.service.callsTo('provinceCityAreaListById')[0].headers).toEqual({})
   })
 
-  it('an unknown specification shows "找不到规格" and goes back 1500 ms later', async () => {
+  it('an unknown photo specification shows "找不到规格" and goes back 1500 ms later', async () => {
     const app = await boot()
     await openForm(app, '?bTypeId=1&sTypeId=999')
     expect(app.ui.lastToast?.title).toBe('找不到规格')
@@ -110,7 +110,7 @@ describe('loading the form', () => {
     expect(app.ui.lastToast).toMatchObject({ title: '复制成功', icon: 'success' })
   })
 
-  it('an exam without a specification leaves the form without one', async () => {
+  it('an exam without a photo specification leaves the form without one', async () => {
     const app = await boot()
     app.service.reply('POST /api/upload/app/examInfo/queryExamInfoById', { code: 200, data: { examInfo: { id: 5, examName: 'X' } } })
     const s = await openForm(app, '?examId=5&type=1')
@@ -138,7 +138,7 @@ describe('the chooser', () => {
     expect(s.defspecItem).toBeNull()
   })
 
-  it('an ordinary specification becomes the form\'s and the chooser closes', async () => {
+  it('an ordinary photo specification becomes the form\'s and the chooser closes', async () => {
     const app = await boot()
     const s = await openForm(app, '')
     await s.pickSpec({ ...plain, isPreDetection: 1 })
@@ -256,7 +256,7 @@ describe('details and validation', () => {
     expect(app.ui.toasts.map((t) => t.title)).not.toContain('请选择省份')
   })
 
-  it('a specification asking for the province alone is satisfied by the province', async () => {
+  it('a photo specification asking for the province alone is satisfied by the province', async () => {
     const only = spec({ id: 22, needWriteProvince: 1 })
     const app = await boot({ catalogue: groups([only]) })
     const s = await openForm(app, '?bTypeId=1&sTypeId=22')

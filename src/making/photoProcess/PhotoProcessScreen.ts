@@ -235,7 +235,7 @@ export default class PhotoProcessScreen extends Screen {
         this.cityName = CHOOSE
         this.dataForm.infoCityId = ''
         this.cityList = []
-        // a specification that asks for the province alone is issued by the province
+        // a photo specification that asks for the province alone is issued by the province
         this.dataForm.certificateSite = this.defspecItem?.needWriteProvince === 1 && this.defspecItem.needWriteCity !== 1 ? choice.label : ''
         await this.loadCities(choice.value)
         break

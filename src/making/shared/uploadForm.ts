@@ -79,12 +79,12 @@ export function parseForm(objStr: string | undefined): PhotoUploadForm {
 
 /**
  * A capture step holds the order being assembled only as a page parameter kept in memory; a
- * form without its specification (the page was reloaded) can only be refused by the service,
+ * form without its photo specification (the page was reloaded) can only be refused by the service,
  * so the step hands over to the order form. True when the form can go on.
  */
 export function formOrStartOver(screen: { startOver(firstStep: string): void }, form: PhotoUploadForm): boolean {
   const given = (v: unknown) => v !== undefined && v !== null && v !== ''
-  // a re-upload names its order instead of a specification
+  // a re-upload names its order instead of a photo specification
   if (given(form.specificationId) || given(form.orderId)) return true
   screen.startOver(ORDER_FORM_PATH)
   return false

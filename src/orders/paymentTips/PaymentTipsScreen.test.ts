@@ -90,7 +90,7 @@ describe('payment: reloaded, without the photo in global data', () => {
 })
 
 describe('payment: loading the price', () => {
-  it('by specification: sends payForm, sums the detection fee, titles the window and sizes the photo', async () => {
+  it('by photo specification: sends payForm, sums the detection fee, titles the window and sizes the photo', async () => {
     const { app, s } = await open('order=A1&specId=7&hasBeauty=true&uuid=U1')
     expect(app.service.last('getTotalPrice')!.fields).toEqual({ userTypeOne: 1, specificationIds: [7], hasBeauty: true, hasChangeClothes: false })
     expect(app.service.last('getTotalPrice')!.headers).toEqual({ token: 'T1', device: 'QUILLET_EXAM_ANDROID' })

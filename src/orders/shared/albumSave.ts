@@ -5,7 +5,7 @@ import { HOME_PATH } from './requests'
 export const SAVE_FAILED_TEXT = '保存图片失败'
 
 /**
- * The name a saved image gets, so that a person finds it in the album: the specification's name,
+ * The name a saved image gets, so that a person finds it in the album: the photo specification's name,
  * what the image is (nothing for the photo itself, "4R排版", "回执"), the local date, and for
  * photos a number: 一寸-20261223-1, 一寸-4R排版-20261223. The extension follows the file's type.
  */
