@@ -12,8 +12,8 @@ import sharp from 'sharp'
 import { LIMITS, type CheckId } from './checks.ts'
 import { DEFAULT_LAYOUT, placeHead, type LayoutRule, type Placement } from './layout.ts'
 import {
-  crownOf, decodeRgb, detectFaces, faceGeometry, GUIDED_EPS, GUIDED_RADIUS, headRegion, levelOf, regionToFrame, segmentRegion,
-  type Level, type LevelRect, type PortraitFace, type RegionMatte,
+  crownOf, decodeRgb, detectFaces, faceGeometry, faceLight, GUIDED_EPS, GUIDED_RADIUS, headRegion, levelOf, regionToFrame, segmentRegion,
+  type Level, type LevelRect, type RegionMatte,
 } from './portrait/analyse.ts'
 import {
   boxMean, colourCheckedAlpha, composite, estimateForeground, flat, frameAffine, guidedFilter, level, luma, resamplePlane, resampleRgb, shrink,
@@ -91,35 +91,6 @@ function meanLuma(img: Rgb8): number {
   const n = img.width * img.height
   for (let i = 0; i < n; i++) s += luma(img.data[i * 3], img.data[i * 3 + 1], img.data[i * 3 + 2])
   return s / Math.max(1, n)
-}
-
-/** mean luma of the levelled face's two halves (eyes to mouth, cheek to cheek) in the detection copy */
-function faceLight(img: Rgb8, face: PortraitFace, l: Level): { mean: number; left: number; right: number } {
-  const side = (idx: number) => level({ x: face.mesh[idx][0], y: face.mesh[idx][1] }, l.pivot, l.angle)
-  const xl = side(234).x
-  const xr = side(454).x
-  const top = l.pivot.y
-  const bottom = l.pivot.y + 0.75 * l.faceLength
-  const sums = [0, 0]
-  const counts = [0, 0]
-  const steps = 40
-  for (let j = 0; j < steps; j++) {
-    for (let i = 0; i < steps; i++) {
-      const lx = xl + ((i + 0.5) / steps) * (xr - xl)
-      const ly = top + ((j + 0.5) / steps) * (bottom - top)
-      const p = level({ x: lx, y: ly }, l.pivot, -l.angle)
-      const x = Math.round(p.x)
-      const y = Math.round(p.y)
-      if (x < 0 || y < 0 || x >= img.width || y >= img.height) continue
-      const k = (y * img.width + x) * 3
-      const h = i < steps / 2 ? 0 : 1
-      sums[h] += luma(img.data[k], img.data[k + 1], img.data[k + 2])
-      counts[h]++
-    }
-  }
-  const left = sums[0] / Math.max(1, counts[0])
-  const right = sums[1] / Math.max(1, counts[1])
-  return { mean: (sums[0] + sums[1]) / Math.max(1, counts[0] + counts[1]), left, right }
 }
 
 /** focus: mean absolute Laplacian of the face's luma, resampled to 160 px face width */
@@ -238,7 +209,8 @@ export async function runPipeline(input: Buffer, target: PipelineTarget, opts: R
   if (Math.abs(face.yaw) > LIMITS.maxYawDegrees || Math.abs(face.pitch) > LIMITS.maxPitchDegrees || Math.abs(face.roll) > LIMITS.maxRollDegrees) failed.add('pose')
   if (measures.eyeOpenness! < LIMITS.minEyeOpenness) failed.add('eyesClosed')
 
-  const light = faceLight(img, face, l)
+  // the face's light on a 40 × 40 grid of the detection copy
+  const light = faceLight(img, face, l, 40)
   measures.faceLuma = light.mean
   measures.sideRatio = Math.min(light.left, light.right) / Math.max(1, Math.max(light.left, light.right))
   if (light.mean < LIMITS.minFaceLuma) failed.add('tooDark')

@@ -4,8 +4,8 @@
  * `errorDetailList` entry with a code and the Chinese text the app shows.
  */
 import { LIMITS } from '../making/checks.ts'
-import { levelOf, type PortraitAnalysis } from '../making/portrait/analyse.ts'
-import { level, luma, type Rgb8 } from '../making/portrait/raster.ts'
+import { faceLight, levelOf, type PortraitAnalysis } from '../making/portrait/analyse.ts'
+import { luma, type Rgb8 } from '../making/portrait/raster.ts'
 
 export type FrameProblem =
   | 'noFace' | 'multipleFaces' | 'faceTooSmall' | 'faceTooLarge' | 'offCentre' | 'tilted'
@@ -64,43 +64,6 @@ export const FRAME_LIMITS = {
   /** with less background than this share of the frame there is nothing to judge */
   minBackgroundShare: 0.08,
 } as const
-
-interface FaceLight {
-  mean: number
-  left: number
-  right: number
-}
-
-/** mean luma of the levelled face's halves (eyes to mouth, cheek to cheek) */
-function faceLight(img: Rgb8, a: PortraitAnalysis): FaceLight {
-  const face = a.face!
-  const l = levelOf(face)
-  const side = (idx: number) => level({ x: face.mesh[idx][0], y: face.mesh[idx][1] }, l.pivot, l.angle)
-  const xl = side(234).x
-  const xr = side(454).x
-  const top = l.pivot.y
-  const bottom = l.pivot.y + 0.75 * l.faceLength
-  const sums = [0, 0]
-  const counts = [0, 0]
-  const steps = 32
-  for (let j = 0; j < steps; j++) {
-    for (let i = 0; i < steps; i++) {
-      const p = level({ x: xl + ((i + 0.5) / steps) * (xr - xl), y: top + ((j + 0.5) / steps) * (bottom - top) }, l.pivot, -l.angle)
-      const x = Math.round(p.x)
-      const y = Math.round(p.y)
-      if (x < 0 || y < 0 || x >= img.width || y >= img.height) continue
-      const k = (y * img.width + x) * 3
-      const h = i < steps / 2 ? 0 : 1
-      sums[h] += luma(img.data[k], img.data[k + 1], img.data[k + 2])
-      counts[h]++
-    }
-  }
-  return {
-    mean: (sums[0] + sums[1]) / Math.max(1, counts[0] + counts[1]),
-    left: sums[0] / Math.max(1, counts[0]),
-    right: sums[1] / Math.max(1, counts[1]),
-  }
-}
 
 /** detail and colour spread of the background, or null when too little of it shows */
 export function backgroundMeasures(img: Rgb8, a: PortraitAnalysis): { detail: number; spread: number } | null {
@@ -161,7 +124,7 @@ export function judgeFrame(img: Rgb8, a: PortraitAnalysis): FrameProblem[] {
   if (Math.abs(face.roll) > FRAME_LIMITS.maxRollDegrees || Math.abs(face.yaw) > LIMITS.maxYawDegrees || Math.abs(face.pitch) > LIMITS.maxPitchDegrees) {
     problems.push('tilted')
   }
-  const light = faceLight(img, a)
+  const light = faceLight(img, a.face!, levelOf(a.face!), 32)
   if (light.mean < LIMITS.minFaceLuma) problems.push('tooDark')
   else if (light.mean > LIMITS.maxFaceLuma) problems.push('tooBright')
   else if (Math.min(light.left, light.right) / Math.max(1, light.left, light.right) < LIMITS.minSideRatio) problems.push('unevenLight')

@@ -22,7 +22,7 @@
 import sharp from 'sharp'
 import { loadModels } from './models.ts'
 import {
-  colourCheckedAlpha, frameAffine, guidedFilter, level, resamplePlane, resampleRgb, shrink,
+  colourCheckedAlpha, frameAffine, guidedFilter, level, luma, resamplePlane, resampleRgb, shrink,
   type Affine, type Point2, type Rgb8,
 } from './raster.ts'
 
@@ -185,6 +185,44 @@ export function levelOf(face: PortraitFace): Level {
     pivot, angle,
     faceLength: Math.max(1, chin.y - pivot.y),
     eyeDistance: Math.hypot(face.eyes.right.x - face.eyes.left.x, face.eyes.right.y - face.eyes.left.y),
+  }
+}
+
+/** mean luma of the whole face and of its two halves */
+export interface FaceLight {
+  mean: number
+  left: number
+  right: number
+}
+
+/**
+ * Mean luma of the levelled face's two halves (eyes to mouth, cheek to cheek), sampled on a grid of
+ * `steps` × `steps` points.
+ */
+export function faceLight(img: Rgb8, face: PortraitFace, l: Level, steps: number): FaceLight {
+  const side = (idx: number) => level({ x: face.mesh[idx][0], y: face.mesh[idx][1] }, l.pivot, l.angle)
+  const xl = side(234).x
+  const xr = side(454).x
+  const top = l.pivot.y
+  const bottom = l.pivot.y + 0.75 * l.faceLength
+  const sums = [0, 0]
+  const counts = [0, 0]
+  for (let j = 0; j < steps; j++) {
+    for (let i = 0; i < steps; i++) {
+      const p = level({ x: xl + ((i + 0.5) / steps) * (xr - xl), y: top + ((j + 0.5) / steps) * (bottom - top) }, l.pivot, -l.angle)
+      const x = Math.round(p.x)
+      const y = Math.round(p.y)
+      if (x < 0 || y < 0 || x >= img.width || y >= img.height) continue
+      const k = (y * img.width + x) * 3
+      const h = i < steps / 2 ? 0 : 1
+      sums[h] += luma(img.data[k], img.data[k + 1], img.data[k + 2])
+      counts[h]++
+    }
+  }
+  return {
+    mean: (sums[0] + sums[1]) / Math.max(1, counts[0] + counts[1]),
+    left: sums[0] / Math.max(1, counts[0]),
+    right: sums[1] / Math.max(1, counts[1]),
   }
 }
 
