@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { Page, Response } from 'playwright-core'
 import { APP_DIR, startSystem, type System } from './lib'
 
 let sys: System
@@ -31,16 +31,20 @@ function recordRequests(page: Page): string[] {
 describe('serving the built app', () => {
   it('the page\'s scripts and styles arrive compressed and cached for good; the page revalidates with its ETag', async () => {
     const page = await sys.newPage()
-    const seen: Array<Promise<{ url: string; accept: string; encoding: string | undefined; cache: string | undefined }>> = []
-    page.on('response', (res) => {
+    type Seen = { url: string; accept: string; encoding: string | undefined; cache: string | undefined }
+    const seen: Array<Promise<Seen | null>> = []
+    const onResponse = (res: Response) => {
       if (!new URL(res.url()).pathname.startsWith('/assets/')) return
+      // a prefetch still arriving when the page closes has no headers left to read: it is not counted
       seen.push(Promise.all([res.allHeaders(), res.request().allHeaders()]).then(([headers, sent]) => ({
         url: res.url(), accept: sent['accept-encoding'] ?? '', encoding: headers['content-encoding'], cache: headers['cache-control'],
-      })))
-    })
+      }), () => null))
+    }
+    page.on('response', onResponse)
     const first = await page.goto(sys.baseUrl + '/')
     await page.locator(`${HOME} .spec-tile`).first().waitFor()
-    const assets = await Promise.all(seen)
+    page.off('response', onResponse)
+    const assets = (await Promise.all(seen)).filter((a): a is Seen => a !== null)
     const scripts = assets.filter((a) => /\.(js|css)$/.test(a.url))
     expect(scripts.length).toBeGreaterThan(1)
     for (const a of scripts) {
