@@ -63,8 +63,12 @@ describe('WeChat payment stand-in', () => {
     expect(asked).toEqual([{ url: '/dev/pay/confirm', body: { prepayId: 'dev-T9' } }])
   })
 
+  const GROUP = { timeStamp: '1767000000', nonceStr: 'n7', package: 'prepay_id=dev-T9', signType: 'RSA', paySign: 'development' }
+  const GROUP_TERMS = [['timeStamp', '1767000000'], ['nonceStr', 'n7'], ['package', 'prepay_id=dev-T9'], ['signType', 'RSA'], ['paySign', 'development']]
   it.each([
     ['separate fields', { appid: 'wx-app', prepayid: 'P2' }, [['appid', 'wx-app'], ['prepayid', 'P2']]],
+    ['the five separate fields of a payment inside WeChat', GROUP, GROUP_TERMS],
+    ['a text of those five fields', JSON.stringify(GROUP), GROUP_TERMS],
     ['an order-info text that is not JSON', 'not json', []],
   ])('shows the order info given as %s and still lets the developer decide', async (_, orderInfo, terms) => {
     const paying = createWeChatPay().pay({ orderInfo })

@@ -13,8 +13,14 @@ function fieldsOf(orderInfo: WeChatPayParams['orderInfo']): Record<string, unkno
   }
 }
 
+/** the fields the sheet lists of an app payment's order info */
+const APP_FIELDS = ['appid', 'prepayid', 'partnerid', 'timestamp']
+/** and of a payment inside WeChat, handed five fields (the group payment) */
+const IN_WECHAT_FIELDS = ['timeStamp', 'nonceStr', 'package', 'signType', 'paySign']
+
 function describe(fields: Record<string, unknown>): Array<[string, string]> {
-  return ['appid', 'prepayid', 'partnerid', 'timestamp'].filter((k) => fields[k] !== undefined).map((k) => [k, String(fields[k])])
+  const names = APP_FIELDS.some((k) => fields[k] !== undefined) ? APP_FIELDS : IN_WECHAT_FIELDS
+  return names.filter((k) => fields[k] !== undefined).map((k) => [k, String(fields[k])])
 }
 
 /** the payment the sheet is about: the order info's prepay id, or the one its package names ("prepay_id=…") */
