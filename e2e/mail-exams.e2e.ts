@@ -67,7 +67,7 @@ describe('mail delivery and exam information', () => {
     const form = page.locator(visible(MAIL_FORM))
     await form.locator('.mail__spec', { hasText: '一寸（含多张纸质版）' }).waitFor({ timeout: 20000 })
     await form.locator('.mail__sheet img').waitFor()
-    await expect(form.locator('.mail__sums').innerText()).resolves.toMatch(/冲印费\s*￥19\.9/)
+    await expect(form.locator('.mail__sums').innerText()).resolves.toMatch(/冲印费\s*￥19\.90/)
     await form.locator('[data-row="name"] input').fill('  张三  ')
     await expect(form.locator('[data-row="name"] input').inputValue()).resolves.toBe('张三')
     await form.locator('[data-row="mobile"] input').fill('13800138000')
@@ -96,6 +96,7 @@ describe('mail delivery and exam information', () => {
     const detail = page.locator(visible(MAIL_DETAIL))
     await detail.locator('[data-row="status"]', { hasText: '未发货' }).waitFor()
     await expect(detail.locator('.mail-detail__address').innerText()).resolves.toBe('北京市东城区东长安街1号')
+    await expect(detail.innerText()).resolves.toMatch(/实付金额：\s*19\.90/)
     await screenImagesLoaded(page, MAIL_DETAIL)
     await sys.screenshot('mail-4-detail')
     // the development rule ships the order 1.5 s after payment; the detail is read when opened

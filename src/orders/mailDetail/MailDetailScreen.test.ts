@@ -34,6 +34,11 @@ describe('mail order detail', () => {
     expect(s.statusText).toBe('未发货')
   })
 
+  it.each([[19.9, '19.90'], [0, '0.00'], ['25', '25.00'], [8.005, '8.01']])('shows the paid amount %j as %j', async (paymentAmount, shown) => {
+    const { s } = await open<MailDetailScreen>('sub/mail/orderDetail/orderDetail', detail({ paymentAmount }))
+    expect(s.paidText).toBe(shown)
+  })
+
   it('shows the shipped state; copies with "复制成功"; the address shows in full for 3000 ms', async () => {
     const { app, s } = await open<MailDetailScreen>('sub/mail/orderDetail/orderDetail', detail({ expressStatus: 1, expressFormNo: 'SF1234', expressUnit: '顺丰速运' }))
     expect(s.statusText).toBe('已发货')

@@ -2,6 +2,7 @@ import { prevImg } from '../../app/images'
 import { Screen, type Query } from '../../app/shell/screen'
 import { buildTarget } from '../../app/shell/screens'
 import { saveSequentially } from '../shared/albumSave'
+import { amountText } from '../shared/money'
 import { MAIL_DETAIL_PATH, queryExpressInfoDetail, type ExpressOrderDetail } from '../shared/express'
 
 /** One mail order: the print sheet, the delivery, the shipping state and saving the electronic photo. */
@@ -22,6 +23,11 @@ export default class MailDetailScreen extends Screen {
     if (!d) return
     this.info = { ...d, photoTemplate: d.photoTemplate || d.photoAdj }
     this.saveList = d.photoAdj ? [d.photoAdj] : []
+  }
+
+  /** "实付金额：" as shown: two decimals */
+  get paidText(): string {
+    return amountText(this.info?.paymentAmount)
   }
 
   get statusText(): string {

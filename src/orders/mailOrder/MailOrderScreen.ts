@@ -5,6 +5,7 @@ import { RegionSelect } from '../../account/regions/RegionSelect'
 import type { RegionChoice } from '../../account/regions/types'
 import type { TimerId } from '../../platform/ports'
 import { addExpress, beforeExpress, MAIL_SUCCESS_PATH, printTemplateByOrder, type ExpressForm, type ExpressQuote } from '../shared/express'
+import { yuan } from '../shared/money'
 import { orderInfoText, type AppPayParams, type PrintTemplateState } from '../shared/types'
 
 const FAILED = '操作失败'
@@ -50,6 +51,13 @@ export default class MailOrderScreen extends Screen {
 
   onUnload(): void {
     this.ctx.clock.cancel(this.sheetTimer)
+  }
+
+  /** the footer's amounts as shown: "￥" and two decimals */
+  get sums(): { print: string; postage: string; total: string } | null {
+    const q = this.info
+    if (!q) return null
+    return { print: yuan(q.expressPrintAmount, '￥'), postage: yuan(q.expressAmount, '￥'), total: yuan(q.totalAmount, '￥') }
   }
 
   get regionText(): string {

@@ -14,6 +14,10 @@ describe('yuan', () => {
   ])('%s → %s', (amount, text) => {
     expect(yuan(amount as number)).toBe(text)
   })
+
+  it('writes the sign a screen asks for before the figure', () => {
+    expect([yuan(19.9, '￥'), yuan('6', '￥'), yuan(undefined, '￥')]).toEqual(['￥19.90', '￥6.00', '￥0.00'])
+  })
 })
 
 describe('yuanText', () => {

@@ -1,9 +1,10 @@
 /**
  * An amount in yuan as the app shows it: "¥ 4.99", always with two decimals ("¥ 2.00"), so that
- * prices side by side line up. Text that is no number shows as "¥ 0.00".
+ * prices side by side line up. Text that is no number shows as "¥ 0.00". `sign` is what stands
+ * before the figure where a screen writes it otherwise (the mail order form's "￥19.90").
  */
-export function yuan(amount: number | string | null | undefined): string {
-  return `¥ ${twoDecimals(amount)}`
+export function yuan(amount: number | string | null | undefined, sign = '¥ '): string {
+  return `${sign}${twoDecimals(amount)}`
 }
 
 /** the amount as order details write it: "9.90元" */
