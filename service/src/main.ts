@@ -38,6 +38,7 @@ async function main(): Promise<void> {
       publicUrl: settings.publicUrl,
       maxLargeBodies: settings.maxLargeBodies,
       smsPerAddress: settings.smsPerAddress,
+      unpaidKeepMs: settings.unpaidKeepMs,
     },
   })
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -18,7 +18,7 @@ import { createRouter, fail, httpStatusFor, ROOTS, type Envelope } from './http.
 import { KEYS_FILE, loadOrCreateKeys } from './keys.ts'
 import { loggerOptions, safeUrl, type LogTarget } from './log.ts'
 import { boundImageMemory, capConnections, capLargeBodies, DEFAULT_LIMITS, serverOptions, type Limits } from './pressure.ts'
-import { DAY_MS, DEFAULTS, type Mode, type ServiceSettings } from './settings.ts'
+import { DAY_MS, DEFAULTS, HOUR_MS, type Mode, type ServiceSettings } from './settings.ts'
 import { localHosts, type TlsMaterial } from './tls.ts'
 import { isAppPath, registerWebApp, runtimeConfig } from './webapp.ts'
 
@@ -53,7 +53,7 @@ export interface ServerOptions {
   /** timeouts and caps of connections and bodies (tests make them small) */
   limits?: Partial<Limits>
   /** settings beyond those above (advertisement, public address, body cap); defaults otherwise */
-  extra?: Partial<Pick<ServiceSettings, 'adLengthMs' | 'adVerifySecret' | 'publicUrl' | 'maxLargeBodies' | 'smsPerAddress'>>
+  extra?: Partial<Pick<ServiceSettings, 'adLengthMs' | 'adVerifySecret' | 'publicUrl' | 'maxLargeBodies' | 'smsPerAddress' | 'unpaidKeepMs'>>
 }
 
 /** the envelope and status for an error thrown anywhere in a request */
@@ -109,6 +109,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     publicUrl: null,
     maxLargeBodies: DEFAULTS.maxLargeBodies,
     smsPerAddress: DEFAULTS.smsPerAddress,
+    unpaidKeepMs: DEFAULTS.unpaidKeepHours * HOUR_MS,
     photoWorkers: opts.photoWorkers,
     ...opts.extra,
   }

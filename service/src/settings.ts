@@ -31,11 +31,17 @@ export interface ServiceSettings {
   maxLargeBodies: number
   /** SMS codes one client address may ask for within an hour */
   smsPerAddress: number
+  /**
+   * how long a payment handed out and never made is kept: an unpaid mail order, a group payment
+   * the payment sheet did not confirm. Older ones are cleared; paid and shipped ones never.
+   */
+  unpaidKeepMs: number
   /** photo worker threads; absent or 0: one per available core less one, at most 8 */
   photoWorkers?: number
 }
 
-export const DAY_MS = 24 * 60 * 60 * 1000
+export const HOUR_MS = 60 * 60 * 1000
+export const DAY_MS = 24 * HOUR_MS
 
 export const DEFAULTS = {
   host: '127.0.0.1',
@@ -50,6 +56,7 @@ export const DEFAULTS = {
   adSeconds: 15,
   maxLargeBodies: 4,
   smsPerAddress: 10,
+  unpaidKeepHours: 24,
 }
 
 /** the public address without a trailing slash; an error unless it is an http(s) origin (with an optional path) */
@@ -130,6 +137,7 @@ export function readStartConfig(env: NodeJS.ProcessEnv, cwd = process.cwd()): St
       publicUrl: publicUrlOf(env.LUMORA_PUBLIC_URL),
       maxLargeBodies: integer(env, 'LUMORA_MAX_LARGE_BODIES', DEFAULTS.maxLargeBodies, 1, 1000),
       smsPerAddress: integer(env, 'LUMORA_SMS_PER_ADDRESS', DEFAULTS.smsPerAddress, 1, 100_000),
+      unpaidKeepMs: integer(env, 'LUMORA_UNPAID_KEEP_HOURS', DEFAULTS.unpaidKeepHours, 1, 8760) * HOUR_MS,
       photoWorkers: integer(env, 'LUMORA_PHOTO_WORKERS', 0, 0, 64),
     },
   }

@@ -115,7 +115,7 @@ describe('start configuration', () => {
       settings: {
         mode: 'development', dataDir: '/srv/lumora/data', appDir: '/srv/lumora/dist',
         tokenTtlMs: 30 * DAY_MS, processingDelayMs: DEFAULTS.processingDelayMs, bodyLimit: DEFAULTS.bodyLimit,
-        adLengthMs: 15_000, adVerifySecret: null, publicUrl: null, maxLargeBodies: 4, smsPerAddress: 10, photoWorkers: 0,
+        adLengthMs: 15_000, adVerifySecret: null, publicUrl: null, maxLargeBodies: 4, smsPerAddress: 10, unpaidKeepMs: 24 * 60 * 60 * 1000, photoWorkers: 0,
       },
     })
     expect(DEFAULTS.bodyLimit).toBeGreaterThan(13_981_016 + 100_000)
@@ -127,12 +127,14 @@ describe('start configuration', () => {
       HOST: '0.0.0.0', PORT: '9000', LUMORA_DATA: '/var/lumora', LUMORA_MODE: 'production', LUMORA_APP_DIR: 'build',
       LUMORA_TOKEN_TTL_DAYS: '7', LUMORA_PROCESSING_DELAY_MS: '0', LUMORA_AD_SECONDS: '30', LUMORA_AD_VERIFY_SECRET: ' s3cret ',
       LUMORA_PUBLIC_URL: 'https://photos.example.com:8443/', LUMORA_MAX_LARGE_BODIES: '4', LUMORA_PHOTO_WORKERS: '3',
+      LUMORA_UNPAID_KEEP_HOURS: '2',
     }, '/srv')
     expect(config).toMatchObject({
       host: '0.0.0.0', port: 9000,
       settings: {
         mode: 'production', dataDir: '/var/lumora', appDir: '/srv/build', tokenTtlMs: 7 * DAY_MS, processingDelayMs: 0,
         adLengthMs: 30_000, adVerifySecret: 's3cret', publicUrl: 'https://photos.example.com:8443', maxLargeBodies: 4, photoWorkers: 3,
+        unpaidKeepMs: 2 * 60 * 60 * 1000,
       },
     })
   })
@@ -157,6 +159,8 @@ describe('start configuration', () => {
     ['LUMORA_PUBLIC_URL', 'ftp://example.com'],
     ['LUMORA_PUBLIC_URL', 'not an address'],
     ['LUMORA_MAX_LARGE_BODIES', '0'],
+    ['LUMORA_UNPAID_KEEP_HOURS', '0'],
+    ['LUMORA_UNPAID_KEEP_HOURS', '1.5'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => readStartConfig({ [name]: value })).toThrow(name)
   })

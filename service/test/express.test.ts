@@ -131,6 +131,58 @@ describe('mail orders', () => {
   })
 })
 
+describe('unpaid mail orders', () => {
+  const HOUR = 60 * 60 * 1000
+  const payTo = (t = token, orderId = 'M101') => post('/express/addExpress', { ...FORM, orderId, provinceCode: '650000', cityCode: '650100', areaCode: '650102' }, t)
+  const confirm = async (prepayId: string) => envelope(await app.inject({ method: 'POST', url: '/dev/pay/confirm', payload: { prepayId } })).body
+  const kept = (...numbers: string[]) => numbers.filter((n) => app.lumora.db.prepare('SELECT 1 FROM express_orders WHERE express_no = ?').get(n))
+
+  it('are cleared a day after they were made; paid and shipped ones stay', async () => {
+    const abandoned = await payTo()
+    const otherAbandoned = await payTo(otherToken, 'B101')
+    const paid = await payTo()
+    const shipped = await payTo()
+    for (const made of [paid, shipped]) expect((await confirm(`dev-${String(made.body.expressNo)}`)).code).toBe(200)
+    clock += 5000
+    expect((await get(`/express/queryExpressInfoDetail?expressNo=${String(shipped.body.expressNo)}`)).body.data).toMatchObject({ expressStatus: 1 })
+    const numbers = [abandoned, otherAbandoned, paid, shipped].map((r) => String(r.body.expressNo))
+    expect(new Set(numbers).size).toBe(4)
+
+    // a minute short of a day: still kept, the payment can still be made
+    clock += 24 * HOUR - 5000 - 60_000
+    await get('/express/queryExpressList?page=1&limit=10')
+    expect(kept(...numbers)).toEqual(numbers)
+    clock += 60_000
+    // any request past the day clears them, whoever asks
+    await get('/express/queryExpressList?page=1&limit=10', otherToken)
+    expect(kept(...numbers)).toEqual(numbers.slice(2))
+    expect(await confirm(`dev-${numbers[0]}`)).toMatchObject({ code: 404, msg: '支付订单不存在' })
+    const list = (await get('/express/queryExpressList?page=1&limit=10')).body.data as { list: Array<{ expressNo: string }> }
+    expect(list.list.map((o) => o.expressNo)).toEqual(expect.arrayContaining(numbers.slice(2)))
+  })
+
+  it('are kept as long as the setting says', async () => {
+    const dataDir = tmp.path('keep')
+    let now = Date.parse('2026-12-23T10:00:00Z')
+    const short = await serve({ dataDir, now: () => now, extra: { unpaidKeepMs: 2 * HOUR } })
+    try {
+      const user = addUser('13900000010', short)
+      await addOrder('K101', user.id, 101, 1, short)
+      const res = await short.inject({ method: 'POST', url: '/api/upload/express/addExpress', payload: { ...FORM, orderId: 'K101', provinceCode: '650000', cityCode: '650100', areaCode: '650102' }, headers: headers(user.token) })
+      const expressNo = String(envelope(res).body.expressNo)
+      const count = () => short.lumora.db.prepare('SELECT COUNT(*) AS n FROM express_orders WHERE express_no = ?').get(expressNo)
+      now += 2 * HOUR - 60_000
+      await short.inject({ method: 'GET', url: '/api/upload/express/queryExpressList', headers: headers(user.token) })
+      expect(count()).toEqual({ n: 1 })
+      now += 60_000
+      await short.inject({ method: 'GET', url: '/api/upload/express/queryExpressList', headers: headers(user.token) })
+      expect(count()).toEqual({ n: 0 })
+    } finally {
+      await short.close()
+    }
+  })
+})
+
 describe('production', () => {
   it('refuses a mail order that needs a payment, since no provider is connected, and stores nothing', async () => {
     const prod = await serve({ dataDir: tmp.path('prod'), mode: 'production' })

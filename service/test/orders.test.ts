@@ -331,3 +331,28 @@ describe('photo folder', () => {
     expect(byOrder(cancelled)).toMatchObject({ pohotoAbj: '', naemAbb: '一寸', print: '订单已取消' })
   })
 })
+
+describe('group payments never confirmed', () => {
+  it('are cleared a day after they were handed out; a confirmed one stays', async () => {
+    const handOut = async () => {
+      const res = await post('/api/pay/tpayteamorder/wxPay', { teamPaidId: 1 })
+      expect(res.body.code).toBe(200)
+      return String((res.body.response as { package: string }).package).replace(/^prepay_id=/, '')
+    }
+    const rows = () => app.lumora.db.prepare<[], { pay_order_id: string }>('SELECT pay_order_id FROM orders_group_payments').all().map((r) => `dev-${r.pay_order_id}`)
+    const abandoned = await handOut()
+    const made = await handOut()
+    expect((await confirm(made)).body.code).toBe(200)
+
+    clock += 24 * 60 * 60 * 1000 - 60_000
+    await get('/api/upload/photoTaskReceipt/getPhotoTaskReceipt?id=1')
+    expect(rows()).toEqual(expect.arrayContaining([abandoned, made]))
+    clock += 60_000
+    await get('/api/upload/photoTaskReceipt/getPhotoTaskReceipt?id=1', other.token)
+    expect(rows()).toContain(made)
+    expect(rows()).not.toContain(abandoned)
+    // the kept one is still the payment of its task; the cleared one is no payment any more
+    expect((await confirm(made)).body.code).toBe(200)
+    expect((await confirm(abandoned)).body).toMatchObject({ code: 404, msg: '支付订单不存在' })
+  })
+})

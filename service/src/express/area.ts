@@ -4,7 +4,7 @@
  * delay, the order detail and the list of the user's mail orders.
  */
 import { randomInt } from 'node:crypto'
-import type { FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ExpressListItem, ExpressOrderDetail, ExpressQuote } from '../../../src/orders/shared/expressTypes.ts'
 import type { AppPayParams } from '../../../src/orders/shared/types.ts'
 import type { UserRow } from '../auth.ts'
@@ -12,6 +12,7 @@ import type { Db, Migration } from '../db.ts'
 import { f } from '../fields.ts'
 import { fail, ok, refuse } from '../http.ts'
 import type { AreaModule, Deps } from '../areas/types.ts'
+import { sweepOnTheClock } from '../orders/abandoned.ts'
 import { standingOf } from '../orders/standing.ts'
 import { deliveryRegion, provinceExists, regionText } from './regions.ts'
 
@@ -77,6 +78,11 @@ export const MIGRATIONS: readonly Migration[] = [
     `,
     seed,
   },
+  {
+    // the sweep of mail orders left unpaid
+    id: 'express/002-unpaid-index',
+    sql: 'CREATE INDEX express_orders_unpaid ON express_orders (created_at) WHERE pay_status = 0',
+  },
 ]
 
 interface PhotoRow {
@@ -129,7 +135,7 @@ export function shipDelayMs(env: NodeJS.ProcessEnv = process.env): number {
   return value
 }
 
-function routes(deps: Deps): void {
+function routes(app: FastifyInstance, deps: Deps): void {
   const { db } = deps
   const shipDelay = shipDelayMs()
   const sql = {
@@ -156,7 +162,11 @@ function routes(deps: Deps): void {
     count: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM express_orders WHERE user_id = ? AND pay_status = 1'),
     page: db.prepare<[number, number, number], ExpressRow>(
       'SELECT * FROM express_orders WHERE user_id = ? AND pay_status = 1 ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?'),
+    unpaidBefore: db.prepare<[number]>('DELETE FROM express_orders WHERE pay_status = 0 AND express_status = 0 AND created_at <= ?'),
   }
+
+  // a mail order whose payment was never made is gone after the kept time; paid ones stay
+  sweepOnTheClock(app, deps, 'mail orders', (before) => sql.unpaidBefore.run(before).changes)
 
   const standing = standingOf(db)
   // the development payment of a mail order is made when the stand-in sheet confirms it
@@ -314,8 +324,8 @@ function routes(deps: Deps): void {
 const area: AreaModule = {
   name: 'express',
   migrations: MIGRATIONS,
-  routes(_app, deps) {
-    routes(deps)
+  routes(app, deps) {
+    routes(app, deps)
   },
 }
 

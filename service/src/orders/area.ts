@@ -5,7 +5,7 @@
  * stand-in).
  */
 import { randomBytes } from 'node:crypto'
-import type { FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { OrderListItem } from '../../../src/orders/list/types.ts'
 import type { AreaModule, Deps } from '../areas/types.ts'
 import type { UserRow } from '../auth.ts'
@@ -14,6 +14,7 @@ import { f } from '../fields.ts'
 import { fail, ok, refuse } from '../http.ts'
 import { funBackgroundImage } from '../making/art.ts'
 import { runPipeline } from '../making/pipeline.ts'
+import { sweepOnTheClock } from './abandoned.ts'
 import { CANCELLABLE, DELETABLE, STATE_CODES, stateOf, type OrderState } from './states.ts'
 import { standingOf } from './standing.ts'
 import { factsOf, ORDERS_MIGRATIONS, OrdersStore, type GroupTaskRow, type ListedOrder } from './store.ts'
@@ -85,7 +86,7 @@ function timeText(iso: string): string {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
 }
 
-function routes(deps: Deps): void {
+function routes(app: FastifyInstance, deps: Deps): void {
   const store = new OrdersStore(deps.db)
   const catalogue = new Catalogue(deps.db)
   const iso = (ms = deps.now()) => new Date(ms).toISOString()
@@ -222,6 +223,8 @@ function routes(deps: Deps): void {
 
   const expired = (task: GroupTaskRow) => !!task.expires_at && Date.parse(task.expires_at) <= deps.now()
   const confirming: Confirming = { deps, store, expired, standing: standingOf(deps.db) }
+  // a group payment the payment sheet never confirmed is gone after the kept time
+  sweepOnTheClock(app, deps, 'group payments', (before) => store.clearUnconfirmedTaskPayments(iso(before)))
   deps.devPayments.push((prepayId) => confirmDevPayment(confirming, prepayId))
 
   // the development payment sheet's "确认支付": the payment its prepay id names is made
@@ -359,8 +362,8 @@ function confirmDevPayment({ deps, store, expired, standing }: Confirming, prepa
 const area: AreaModule = {
   name: 'orders',
   migrations: ORDERS_MIGRATIONS,
-  routes(_app, deps) {
-    routes(deps)
+  routes(app, deps) {
+    routes(app, deps)
   },
 }
 

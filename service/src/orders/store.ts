@@ -198,6 +198,9 @@ export class OrdersStore {
       task: db.prepare<[number], GroupTaskRow>('SELECT * FROM orders_group_tasks WHERE id = ?'),
       addTaskPayment: db.prepare<[string, number, number, string]>(
         'INSERT INTO orders_group_payments (pay_order_id, task_id, user_id, created_at) VALUES (?, ?, ?, ?)'),
+      unconfirmedBefore: db.prepare<[string]>(`
+        DELETE FROM orders_group_payments WHERE created_at <= ?
+          AND pay_order_id NOT IN (SELECT pay_order_id FROM orders_group_tasks WHERE pay_order_id IS NOT NULL)`),
       taskPayment: db.prepare<[string], { pay_order_id: string; task_id: number; user_id: number }>(
         'SELECT pay_order_id, task_id, user_id FROM orders_group_payments WHERE pay_order_id = ?'),
       payTask: db.prepare<[string, number, string, number]>(
@@ -279,6 +282,11 @@ export class OrdersStore {
   /** a group payment handed out for the user to confirm */
   addTaskPayment(payOrderId: string, taskId: number, userId: number, at: string): void {
     this.s.addTaskPayment.run(payOrderId, taskId, userId, at)
+  }
+
+  /** forget the group payments handed out before `at` that never paid their task; answers how many */
+  clearUnconfirmedTaskPayments(at: string): number {
+    return this.s.unconfirmedBefore.run(at).changes
   }
 
   taskPayment(payOrderId: string): { pay_order_id: string; task_id: number; user_id: number } | undefined {
