@@ -227,6 +227,22 @@ describe('registration and sign-in', () => {
     expect((await passwordLogin(unknown, 'wrong123')).code).toBe(429)
   })
 
+  it('a hundred wrong passwords from one address over many numbers lock that address, counted before comparing', async () => {
+    const mobile = freshMobile()
+    await registerUser(mobile)
+    const login = (number: string, password: string, remoteAddress: string) =>
+      app.inject({ method: 'POST', url: '/api/user/login/mobileLogin', remoteAddress, payload: { mobile: number, password } }).then((r) => r.json() as { code: number; msg: string })
+    // one guess each at 150 numbers, sent at once: no number and no pair comes near its own lock
+    const answers = await Promise.all(Array.from({ length: 150 }, () => login(freshMobile(), 'abcd1234', '10.0.3.3')))
+    expect(answers.filter((a) => a.msg === '账号或密码错误')).toHaveLength(100)
+    expect(answers.filter((a) => a.msg === '密码错误次数过多，请15分钟后再试')).toHaveLength(50)
+    expect(await login(mobile, 'abcd1234', '10.0.3.3')).toMatchObject({ code: 429, msg: '密码错误次数过多，请15分钟后再试' })
+    // the number itself is not locked: its owner elsewhere signs in
+    expect((await login(mobile, 'abcd1234', '10.0.3.4')).code).toBe(200)
+    clock += 15 * 60 * 1000
+    expect((await login(mobile, 'abcd1234', '10.0.3.3')).code).toBe(200)
+  })
+
   it('recovers a password with a code: old sessions end, the new password signs in', async () => {
     const mobile = freshMobile()
     await registerUser(mobile)

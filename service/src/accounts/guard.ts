@@ -1,11 +1,13 @@
 /**
  * Wrong passwords, counted in the database so that a restart keeps them. Every password check
- * first counts an attempt for the pair (number, client address) and for the number alone, in one
- * transaction and before the slow comparison, so guesses sent at once are counted like guesses
- * sent one after another; a right password takes its attempt back. Five attempts of a pair, or
- * fifty of a number from all addresses together, each within 15 minutes of the one before, lock
- * for 15 minutes after the last one. A stranger can lock a number only from their own address
- * (or, with very many guesses from many addresses, for 15 minutes at a time).
+ * first counts an attempt for the pair (number, client address), for the number alone and for the
+ * client address alone, in one transaction and before the slow comparison, so guesses sent at once
+ * are counted like guesses sent one after another; a right password takes its attempt back. Five
+ * attempts of a pair, fifty of a number from all addresses together, or a hundred from one
+ * address over all numbers together, each within 15 minutes of the one before, lock for 15
+ * minutes after the last one. A stranger can lock a number only from their own address (or, with
+ * very many guesses from many addresses, for 15 minutes at a time), and cannot try one password
+ * on many numbers from one address.
  */
 import type { Db, Migration } from '../db.ts'
 import { hashPassword, verifyPassword } from '../auth.ts'
@@ -25,6 +27,7 @@ export const GUARD_MIGRATIONS: readonly Migration[] = [
 
 export const PAIR_LIMIT = 5
 export const NUMBER_LIMIT = 50
+export const ADDRESS_LIMIT = 100
 export const WINDOW_MS = 15 * 60 * 1000
 
 interface AttemptRow {
@@ -58,22 +61,26 @@ export class SignInGuard {
     void standInHash()
   }
 
-  private static keys(mobile: string, address: string): [pair: string, number: string] {
-    return [`${mobile}\n${address}`, mobile]
+  /**
+   * the counters of one attempt; a number is trimmed and never empty, so the address's own key
+   * (starting with a line break) is never that of a number or a pair
+   */
+  private static keys(mobile: string, address: string): [pair: string, number: string, address: string] {
+    return [`${mobile}\n${address}`, mobile, `\n${address}`]
   }
 
-  /** count an attempt; false (nothing counted) while the pair or the number is locked */
+  /** count an attempt; false (nothing counted) while the pair, the number or the address is locked */
   private begin(mobile: string, address: string): boolean {
     const now = this.now()
-    const [pair, number] = SignInGuard.keys(mobile, address)
+    const keys = SignInGuard.keys(mobile, address)
+    const limits = [PAIR_LIMIT, NUMBER_LIMIT, ADDRESS_LIMIT]
     return this.db.transaction(() => {
-      const counts = [pair, number].map((key) => {
+      const counts = keys.map((key) => {
         const row = this.read.get(key)
         return !row || now - row.last_at >= WINDOW_MS ? 0 : row.attempts
       })
-      if (counts[0] >= PAIR_LIMIT || counts[1] >= NUMBER_LIMIT) return false
-      this.write.run(pair, counts[0] + 1, now)
-      this.write.run(number, counts[1] + 1, now)
+      if (counts.some((n, i) => n >= limits[i])) return false
+      keys.forEach((key, i) => this.write.run(key, counts[i] + 1, now))
       return true
     }).immediate()
   }
@@ -87,9 +94,10 @@ export class SignInGuard {
     if (!this.begin(mobile, address)) return 'locked'
     const right = hash ? await verifyPassword(password, hash) : (await verifyPassword(password, await standInHash()), false)
     if (!right) return 'wrong'
-    const [pair, number] = SignInGuard.keys(mobile, address)
+    const [pair, number, own] = SignInGuard.keys(mobile, address)
     this.drop.run(pair)
     this.giveBack.run(number)
+    this.giveBack.run(own)
     return 'right'
   }
 
