@@ -180,6 +180,12 @@ describe('orders', () => {
     await failed.waitFor({ state: 'hidden' })
     await expect(group.locator('.gp__row', { hasText: '支付状态：' }).count()).resolves.toBe(0)
     await group.locator('.gp__pay').tap()
+    // the sheet shows what it is asked to pay: the five fields of a payment inside WeChat
+    const terms = page.locator('.lumora-dev-pay dt')
+    await terms.first().waitFor()
+    await expect(terms.allInnerTexts()).resolves.toEqual(['timeStamp', 'nonceStr', 'package', 'signType', 'paySign'])
+    await expect(page.locator('.lumora-dev-pay dd').nth(2).innerText()).resolves.toMatch(/^prepay_id=dev-T/)
+    await sys.screenshot('orders-6-group-payment-sheet')
     await page.locator('.lumora-dev-pay button', { hasText: '确认支付' }).tap()
     await group.locator('.gp__row', { hasText: '支付状态：' }).waitFor()
     await expect(group.locator('.gp__row', { hasText: '支付状态：' }).innerText()).resolves.toContain('已支付')
