@@ -32,8 +32,8 @@ export interface ServiceSettings {
   /** SMS codes one client address may ask for within an hour */
   smsPerAddress: number
   /**
-   * how long a payment handed out and never made is kept: an unpaid mail order, a group payment
-   * the payment sheet did not confirm. Older ones are cleared; paid and shipped ones never.
+   * how long a payment handed out and never made is kept: an unpaid mail order or print purchase,
+   * a group payment the payment sheet did not confirm. Older ones are cleared; paid and shipped ones never.
    */
   unpaidKeepMs: number
   /** photo worker threads; absent or 0: one per available core less one, at most 8 */

@@ -332,8 +332,8 @@ describe('photo folder', () => {
   })
 })
 
-describe('group payments never confirmed', () => {
-  it('are cleared a day after they were handed out; a confirmed one stays', async () => {
+describe('payments never made', () => {
+  it('are cleared a day after they were handed out: group payments, print purchases; made ones stay', async () => {
     const handOut = async () => {
       const res = await post('/api/pay/tpayteamorder/wxPay', { teamPaidId: 1 })
       expect(res.body.code).toBe(200)
@@ -343,14 +343,26 @@ describe('group payments never confirmed', () => {
     const abandoned = await handOut()
     const made = await handOut()
     expect((await confirm(made)).body.code).toBe(200)
+    const buy = async () => {
+      const res = await post('/api/goods/goods/buyPrintOrder', { goodsId: await order(), printQuantity: 1, printerNumber: 'PRN-01', type: 2 })
+      expect(res.body.code).toBe(200)
+      return String(res.body.goodsOrderId)
+    }
+    const [unpaidPrint, paidPrint] = [await buy(), await buy()]
+    expect((await confirm(`dev-${paidPrint}`)).body.code).toBe(200)
+    const prints = () => app.lumora.db.prepare<[], { goods_order_id: string }>('SELECT goods_order_id FROM orders_print_purchases').all().map((r) => r.goods_order_id)
 
     clock += 24 * 60 * 60 * 1000 - 60_000
     await get('/api/upload/photoTaskReceipt/getPhotoTaskReceipt?id=1')
     expect(rows()).toEqual(expect.arrayContaining([abandoned, made]))
+    expect(prints()).toEqual(expect.arrayContaining([unpaidPrint, paidPrint]))
     clock += 60_000
     await get('/api/upload/photoTaskReceipt/getPhotoTaskReceipt?id=1', other.token)
     expect(rows()).toContain(made)
     expect(rows()).not.toContain(abandoned)
+    expect(prints()).toContain(paidPrint)
+    expect(prints()).not.toContain(unpaidPrint)
+    expect((await get(`/api/goods/goods/payPrintOrder?goodsOrderId=${unpaidPrint}`)).body).toMatchObject({ code: 404, msg: '支付订单不存在' })
     // the kept one is still the payment of its task; the cleared one is no payment any more
     expect((await confirm(made)).body.code).toBe(200)
     expect((await confirm(abandoned)).body).toMatchObject({ code: 404, msg: '支付订单不存在' })

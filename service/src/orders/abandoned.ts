@@ -1,6 +1,6 @@
 /**
- * Payments handed out and never made (a mail order left unpaid, a group payment the payment
- * sheet never confirmed) are cleared once they are older than `unpaidKeepMs`. Like the expiry of
+ * Payments handed out and never made (a mail order or print purchase left unpaid, a group payment
+ * the payment sheet never confirmed) are cleared once they are older than `unpaidKeepMs`. Like the expiry of
  * unsettled orders and the shipping of paid mail orders, this goes by the service's clock and
  * needs no timer of its own: an area's sweep runs when the area starts and then on a request,
  * at most once a minute of that clock.

@@ -223,8 +223,8 @@ function routes(app: FastifyInstance, deps: Deps): void {
 
   const expired = (task: GroupTaskRow) => !!task.expires_at && Date.parse(task.expires_at) <= deps.now()
   const confirming: Confirming = { deps, store, expired, standing: standingOf(deps.db) }
-  // a group payment the payment sheet never confirmed is gone after the kept time
-  sweepOnTheClock(app, deps, 'group payments', (before) => store.clearUnconfirmedTaskPayments(iso(before)))
+  // a group payment the payment sheet never confirmed, a print purchase never paid: gone after the kept time
+  sweepOnTheClock(app, deps, 'group payments and print purchases', (before) => store.clearUnmadePayments(iso(before)))
   deps.devPayments.push((prepayId) => confirmDevPayment(confirming, prepayId))
 
   // the development payment sheet's "确认支付": the payment its prepay id names is made

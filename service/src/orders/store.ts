@@ -201,6 +201,7 @@ export class OrdersStore {
       unconfirmedBefore: db.prepare<[string]>(`
         DELETE FROM orders_group_payments WHERE created_at <= ?
           AND pay_order_id NOT IN (SELECT pay_order_id FROM orders_group_tasks WHERE pay_order_id IS NOT NULL)`),
+      unpaidPrintsBefore: db.prepare<[string]>('DELETE FROM orders_print_purchases WHERE status = 0 AND created_at <= ?'),
       taskPayment: db.prepare<[string], { pay_order_id: string; task_id: number; user_id: number }>(
         'SELECT pay_order_id, task_id, user_id FROM orders_group_payments WHERE pay_order_id = ?'),
       payTask: db.prepare<[string, number, string, number]>(
@@ -284,9 +285,12 @@ export class OrdersStore {
     this.s.addTaskPayment.run(payOrderId, taskId, userId, at)
   }
 
-  /** forget the group payments handed out before `at` that never paid their task; answers how many */
-  clearUnconfirmedTaskPayments(at: string): number {
-    return this.s.unconfirmedBefore.run(at).changes
+  /**
+   * forget the payments handed out before `at` and never made: group payments that did not pay
+   * their task, print purchases left unpaid; answers how many
+   */
+  clearUnmadePayments(at: string): number {
+    return this.db.transaction(() => this.s.unconfirmedBefore.run(at).changes + this.s.unpaidPrintsBefore.run(at).changes)()
   }
 
   taskPayment(payOrderId: string): { pay_order_id: string; task_id: number; user_id: number } | undefined {
