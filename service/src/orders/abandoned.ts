@@ -20,7 +20,8 @@ export function sweepOnTheClock(app: FastifyInstance, deps: Deps, what: string, 
   let last = Number.NEGATIVE_INFINITY
   const run = () => {
     const now = deps.now()
-    if (now - last < SWEEP_EVERY_MS) return
+    // a clock set back (a corrected system time) sweeps at once rather than after the gap
+    if (now >= last && now - last < SWEEP_EVERY_MS) return
     last = now
     try {
       const cleared = sweep(now - deps.settings.unpaidKeepMs)
