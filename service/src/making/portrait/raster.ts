@@ -385,15 +385,35 @@ export function nearestColourAlpha(img: Rgb8, alpha: Float32Array, radii: readon
     sureF[i] = alpha[i] >= SURE ? 1 : 0
     sureB[i] = alpha[i] <= 1 - SURE ? 1 : 0
   }
-  const fIn = I.map((c) => mul(c, sureF))
-  const bIn = I.map((c) => mul(c, sureB))
+  // the windows' means change slowly: they are taken on a copy half as large each way, a quarter of the work
+  const w2 = Math.ceil(w / 2)
+  const h2 = Math.ceil(h / 2)
+  const halve = (p: Float32Array) => {
+    const out = new Float32Array(w2 * h2)
+    for (let y = 0; y < h2; y++) {
+      for (let x = 0; x < w2; x++) {
+        let s = 0
+        let k = 0
+        for (let j = 2 * y; j < Math.min(h, 2 * y + 2); j++) for (let i = 2 * x; i < Math.min(w, 2 * x + 2); i++, k++) s += p[j * w + i]
+        out[y * w2 + x] = s / k
+      }
+    }
+    return out
+  }
+  const sF = halve(sureF)
+  const sB = halve(sureB)
+  const fIn = I.map((c) => halve(mul(c, sureF)))
+  const bIn = I.map((c) => halve(mul(c, sureB)))
   // per radius: the share of sure pixels in the window and the means of their colours times that share
-  const means = radii.map((r) => ({
-    wF: boxMean(sureF, w, h, r), wB: boxMean(sureB, w, h, r),
-    F: fIn.map((c) => boxMean(c, w, h, r)), B: bIn.map((c) => boxMean(c, w, h, r)),
-    // at least three sure pixels in the window
-    least: 3 / ((2 * r + 1) * (2 * r + 1)),
-  }))
+  const means = radii.map((r) => {
+    const q = Math.max(1, Math.round(r / 2))
+    return {
+      wF: boxMean(sF, w2, h2, q), wB: boxMean(sB, w2, h2, q),
+      F: fIn.map((c) => boxMean(c, w2, h2, q)), B: bIn.map((c) => boxMean(c, w2, h2, q)),
+      // at least three sure pixels in the window
+      least: 3 / ((2 * r + 1) * (2 * r + 1)),
+    }
+  })
   // the pairs of windows, nearest first: both small, then one of them wider, and so on
   const pairs: Array<[number, number]> = []
   for (let k = 0; k < radii.length; k++) {
@@ -408,15 +428,16 @@ export function nearestColourAlpha(img: Rgb8, alpha: Float32Array, radii: readon
     const a = alpha[i]
     if (a <= 1 - SURE || a >= SURE) continue
     out[i] = wide[i]
+    const j = ((i / w) >> 1) * w2 + ((i % w) >> 1)
     for (const [p, q] of pairs) {
       const mf = means[p]
       const mb = means[q]
-      if (mf.wF[i] < mf.least || mb.wB[i] < mb.least) continue
+      if (mf.wF[j] < mf.least || mb.wB[j] < mb.least) continue
       let len = 0
       let dot = 0
       for (let c = 0; c < 3; c++) {
-        f[c] = mf.F[c][i] / mf.wF[i]
-        b[c] = mb.B[c][i] / mb.wB[i]
+        f[c] = mf.F[c][j] / mf.wF[j]
+        b[c] = mb.B[c][j] / mb.wB[j]
         len += (f[c] - b[c]) * (f[c] - b[c])
         dot += (I[c][i] - b[c]) * (f[c] - b[c])
       }
