@@ -33,6 +33,10 @@ describe('checks on a set of spoilt portraits', () => {
     ['headCut', [1008]],
     ['twoPeople', [1007]],
     ['nobody', [1006]],
+    ['turned', [1009]],
+    ['streetTurned', [1009]],
+    ['eyesClosed', [1010]],
+    ['streetEyesClosed', [1010]],
   ])('%s → %j', (name, ids) => {
     const r = oneInch.get(name)!
     expect(reasonsOf(r.failed).map((x) => x.id)).toEqual(ids)

@@ -52,6 +52,9 @@ export const LIMITS = {
    * Yaw and pitch beyond which turning the picture cannot give a frontal face. The standard for
    * passport photos allows about ±5°; the mesh's estimate scatters by several degrees and reads
    * 8–10° of pitch (yaw −1–0.4°) on the frontal test portraits (measured), hence the wider limits.
+   * Copies with the face's middle moved towards one cheek, as on a head turned by some 30°, read
+   * yaw −24° (measured). Warping the face up or down moved its pitch by a few degrees only
+   * (2–13°): no copy of the test portraits reaches the pitch limit.
    */
   maxYawDegrees: 20,
   maxPitchDegrees: 25,
@@ -61,7 +64,9 @@ export const LIMITS = {
    * Eye openness (lid gap over eye width) below which an eye counts as closed: open eyes read
    * 0.33–0.39 on the test portraits (measured); the eye-aspect-ratio literature on blink
    * detection puts the line near 0.2 for its six-point ratio, a little above this mean of three
-   * lid gaps, which also lets narrow and smiling eyes pass.
+   * lid gaps, which also lets narrow and smiling eyes pass. Copies with both eyes painted over
+   * by their lids read 0.09–0.11 (measured); the mesh never closes its lid points fully, and a
+   * cover drawn less carefully (lash line higher up) read up to 0.2 on one eye.
    */
   minEyeOpenness: 0.14,
   /**

@@ -16,7 +16,7 @@ import {
   type Level, type LevelRect, type RegionMatte,
 } from './portrait/analyse.ts'
 import {
-  boxMean, colourCheckedAlpha, composite, estimateForeground, flat, frameAffine, guidedFilter, level, luma, resamplePlane, resampleRgb, shrink,
+  boxMean, composite, estimateForeground, flat, frameAffine, guidedFilter, level, luma, nearestColourAlpha, resamplePlane, resampleRgb, shrink,
   type Point2, type Rgb8,
 } from './portrait/raster.ts'
 
@@ -261,13 +261,13 @@ export async function runPipeline(input: Buffer, target: PipelineTarget, opts: R
 
   const coarse = resamplePlane(rm.data, rm.width, rm.height, regionToFrame(rm, frame, place.scale), W, H)
   const radius = Math.max(2, Math.round((GUIDED_RADIUS * H) / 500))
-  const alpha = colourCheckedAlpha(crop, guidedFilter(crop, coarse, radius, GUIDED_EPS), Math.max(4, Math.round(H / 20)))
+  const guided = guidedFilter(crop, coarse, radius, GUIDED_EPS)
+  // the filter leaves a faint tail of the old background around the person: cut it off
+  for (let i = 0; i < guided.length; i++) guided[i] = Math.min(1, Math.max(0, (guided[i] - ALPHA_FLOOR) / (ALPHA_CEIL - ALPHA_FLOOR))) * inside[i]
+  // soft pixels checked against the nearest sure colours, then against a wide window's
+  const alpha = nearestColourAlpha(crop, guided, [Math.max(3, Math.round(H / 40)), Math.max(6, Math.round(H / 16)), Math.max(12, Math.round(H / 6))], Math.max(4, Math.round(H / 20)))
   let uncertain = 0
-  for (let i = 0; i < alpha.length; i++) {
-    // the filter leaves a faint tail of the old background around the person: cut it off
-    alpha[i] = Math.min(1, Math.max(0, (alpha[i] - ALPHA_FLOOR) / (ALPHA_CEIL - ALPHA_FLOOR))) * inside[i]
-    if (alpha[i] > 0.15 && alpha[i] < 0.85) uncertain++
-  }
+  for (let i = 0; i < alpha.length; i++) if (alpha[i] > 0.15 && alpha[i] < 0.85) uncertain++
   keepPerson(alpha, W, H, Math.round((l.pivot.x - frame.left) * place.scale), Math.round((l.pivot.y - frame.top) * place.scale))
   measures.uncertainShare = uncertain / alpha.length
   // the face's inner area (eyes to mouth, between the eyes' outer corners) should be person

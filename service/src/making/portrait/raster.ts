@@ -347,6 +347,124 @@ export function colourCheckedAlpha(img: Rgb8, alpha: Float32Array, r: number): F
 /** person and background colours closer than this (0..1 RGB distance) cannot tell a pixel's alpha */
 const COLOUR_APART = 0.12
 
+/** a matte value at or above this is sure person, at or below `1 − SURE` sure background */
+const SURE = 0.98
+/**
+ * A pair of person and background colours explains a pixel when the pixel lies within this
+ * distance (0..1 RGB) of the line between them; farther off (a highlight in the hair beside a
+ * green hedge) the pair says nothing about the pixel.
+ */
+const EXPLAINED = 0.06
+/**
+ * A pixel's own alpha from its place t on the way from the background colour to the person's:
+ * nothing up to `STRAND_FROM` (a shade of the background a little towards the hair is background,
+ * not a strand), full from `STRAND_FULL` (a strand covering most of its pixel), linear between.
+ */
+const STRAND_FROM = 0.15
+const STRAND_FULL = 0.6
+
+/**
+ * Soft matte pixels checked against the nearest sure colours: the person's colour F and the
+ * background's colour B are the means of the sure person and sure background pixels in windows of
+ * each radius in `radii` (smallest first), so a dark tree beside dark hair is compared with that
+ * tree and that hair, not with a wide window's mean of sky, skin and hedge. The nearest pair
+ * (F, B) whose line passes close to the pixel's colour gives the pixel an alpha of its own from
+ * its place on the way from B to F; where that is lower than the matte's, it wins. Pixels no such
+ * pair explains are checked as `colourCheckedAlpha` does with `wideRadius` (a patch of a bright
+ * wall inside the soft band has no sure pixels of its own colour near it). The cuts are then
+ * evened out over a few pixels, so that hair over a mottled background does not come out
+ * speckled with holes.
+ */
+export function nearestColourAlpha(img: Rgb8, alpha: Float32Array, radii: readonly number[], wideRadius: number): Float32Array {
+  const { width: w, height: h } = img
+  const n = w * h
+  const I = planes(img)
+  const sureF = new Float32Array(n)
+  const sureB = new Float32Array(n)
+  for (let i = 0; i < n; i++) {
+    sureF[i] = alpha[i] >= SURE ? 1 : 0
+    sureB[i] = alpha[i] <= 1 - SURE ? 1 : 0
+  }
+  // the windows' means change slowly: they are taken on a copy half as large each way, a quarter of the work
+  const w2 = Math.ceil(w / 2)
+  const h2 = Math.ceil(h / 2)
+  const halve = (p: Float32Array) => {
+    const out = new Float32Array(w2 * h2)
+    for (let y = 0; y < h2; y++) {
+      for (let x = 0; x < w2; x++) {
+        let s = 0
+        let k = 0
+        for (let j = 2 * y; j < Math.min(h, 2 * y + 2); j++) for (let i = 2 * x; i < Math.min(w, 2 * x + 2); i++, k++) s += p[j * w + i]
+        out[y * w2 + x] = s / k
+      }
+    }
+    return out
+  }
+  const sF = halve(sureF)
+  const sB = halve(sureB)
+  const fIn = I.map((c) => halve(mul(c, sureF)))
+  const bIn = I.map((c) => halve(mul(c, sureB)))
+  // per radius: the share of sure pixels in the window and the means of their colours times that share
+  const means = radii.map((r) => {
+    const q = Math.max(1, Math.round(r / 2))
+    return {
+      wF: boxMean(sF, w2, h2, q), wB: boxMean(sB, w2, h2, q),
+      F: fIn.map((c) => boxMean(c, w2, h2, q)), B: bIn.map((c) => boxMean(c, w2, h2, q)),
+      // at least three sure pixels in the window
+      least: 3 / ((2 * r + 1) * (2 * r + 1)),
+    }
+  })
+  // the pairs of windows, nearest first: both small, then one of them wider, and so on
+  const pairs: Array<[number, number]> = []
+  for (let k = 0; k < radii.length; k++) {
+    for (let j = 0; j < k; j++) pairs.push([j, k], [k, j])
+    pairs.push([k, k])
+  }
+  const wide = colourCheckedAlpha(img, alpha, wideRadius)
+  const out = Float32Array.from(alpha)
+  const f = [0, 0, 0]
+  const b = [0, 0, 0]
+  for (let i = 0; i < n; i++) {
+    const a = alpha[i]
+    if (a <= 1 - SURE || a >= SURE) continue
+    out[i] = wide[i]
+    const j = ((i / w) >> 1) * w2 + ((i % w) >> 1)
+    for (const [p, q] of pairs) {
+      const mf = means[p]
+      const mb = means[q]
+      if (mf.wF[j] < mf.least || mb.wB[j] < mb.least) continue
+      let len = 0
+      let dot = 0
+      for (let c = 0; c < 3; c++) {
+        f[c] = mf.F[c][j] / mf.wF[j]
+        b[c] = mb.B[c][j] / mb.wB[j]
+        len += (f[c] - b[c]) * (f[c] - b[c])
+        dot += (I[c][i] - b[c]) * (f[c] - b[c])
+      }
+      if (len < COLOUR_APART * COLOUR_APART) continue
+      const t = Math.min(1, Math.max(0, dot / len))
+      let off = 0
+      for (let c = 0; c < 3; c++) {
+        const e = I[c][i] - (b[c] + t * (f[c] - b[c]))
+        off += e * e
+      }
+      if (off > EXPLAINED * EXPLAINED) continue
+      // the nearest pair that explains the pixel decides
+      const own = Math.min(1, Math.max(0, (t - STRAND_FROM) / (STRAND_FULL - STRAND_FROM)))
+      out[i] = Math.min(a, own)
+      break
+    }
+  }
+  // each soft pixel loses at least half its own cut, or the mean cut around it if that is more
+  const cut = new Float32Array(n)
+  for (let i = 0; i < n; i++) cut[i] = alpha[i] - out[i]
+  const around = boxMean(cut, w, h, Math.max(1, Math.round(Math.max(w, h) / 300)))
+  for (let i = 0; i < n; i++) {
+    if (alpha[i] > 1 - SURE && alpha[i] < SURE) out[i] = Math.max(0, alpha[i] - Math.max(cut[i] / 2, around[i]))
+  }
+  return out
+}
+
 /** `fg` over `bg` (both RGB of one size) through `alpha` */
 export function composite(fg: Rgb8, alpha: Float32Array, bg: Uint8Array): Uint8Array {
   const n = fg.width * fg.height
