@@ -32,12 +32,23 @@ export class Claims {
   }
 }
 
+/** when work that keeps failing to record its outcome is given up, and how */
+export interface GiveUp {
+  /** how long after the first unfinished check the work is given up */
+  afterMs: number
+  /** the clock the time is read from (ms) */
+  now: () => number
+  /** record the final failure; when it throws (the database may be full too) the work is tried again */
+  give: (key: string) => void
+}
+
 /**
  * Work that could not record its outcome is pushed again after a pause that doubles from
- * `firstMs` up to a minute, until it is finished or `stop()` is called.
+ * `firstMs` up to a minute, until it is finished, given up (`giveUp.afterMs` after it was first
+ * found unfinished) or `stop()` is called.
  */
 export class RetryUnfinished {
-  private readonly tries = new Map<string, number>()
+  private readonly tries = new Map<string, { n: number; since: number }>()
   private readonly timers = new Set<NodeJS.Timeout>()
   private stopped = false
 
@@ -45,6 +56,7 @@ export class RetryUnfinished {
     private readonly unfinished: (key: string) => boolean,
     private readonly again: (key: string) => void,
     private readonly firstMs = 1000,
+    private readonly giveUp?: GiveUp,
   ) {}
 
   check(key: string): void {
@@ -59,8 +71,19 @@ export class RetryUnfinished {
       this.tries.delete(key)
       return
     }
-    const n = this.tries.get(key) ?? 0
-    this.tries.set(key, n + 1)
+    const now = this.giveUp?.now() ?? 0
+    const tried = this.tries.get(key) ?? { n: 0, since: now }
+    if (this.giveUp && now - tried.since >= this.giveUp.afterMs) {
+      try {
+        this.giveUp.give(key)
+        this.tries.delete(key)
+        return
+      } catch {
+        // not even the failure could be recorded: keep trying
+      }
+    }
+    const n = tried.n
+    this.tries.set(key, { n: n + 1, since: tried.since })
     const timer = setTimeout(() => {
       this.timers.delete(timer)
       if (!this.stopped) this.again(key)

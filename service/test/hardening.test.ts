@@ -376,6 +376,49 @@ describe('a full disk', () => {
     }
   })
 
+  it('fails an order with a storage reason once its result could not be kept for half an hour', async () => {
+    let writes = 0
+    let clock = Date.UTC(2026, 11, 1, 8)
+    const server = await serve({
+      dataDir: tmp.path('full-for-good'),
+      now: () => clock,
+      fileIo: {
+        async writeFile(file, data, options) {
+          // the upload is kept; every later write meets a full disk
+          if (++writes > 1) throw Object.assign(new Error('no space left on device'), { code: 'ENOSPC' })
+          return fs.promises.writeFile(file, data, options)
+        },
+        rename: (a, b) => fs.promises.rename(a, b),
+        rm: (f, o) => fs.promises.rm(f, o),
+      },
+    })
+    try {
+      const { token } = userOf(server, '13800000404')
+      const answer = envelope(await server.inject({ method: 'POST', url: '/api/upload/upload/photo', headers: { token }, payload: { specificationId: 104, image: WALL.toString('base64') } }))
+      const order = String(answer.body.order)
+      const row = () => server.lumora.db.prepare<[string], { making_state: string; flag: number; failed_details: string | null }>(
+        'SELECT making_state, flag, failed_details FROM orders WHERE order_id = ?').get(order)!
+      await makingQueueOf(server)!.idle()
+      // 29 minutes on, the next try still waits for space
+      clock += 29 * 60_000
+      const tries = writes
+      for (let i = 0; i < 40 && writes === tries; i++) await new Promise((r) => setTimeout(r, 50))
+      await makingQueueOf(server)!.idle()
+      expect(writes).toBeGreaterThan(tries)
+      expect(row()).toMatchObject({ flag: 0, failed_details: null })
+      expect(row().making_state).not.toBe('done')
+      // past half an hour the user is told why, instead of waiting for good
+      clock += 2 * 60_000
+      for (let i = 0; i < 80 && row().making_state !== 'done'; i++) await new Promise((r) => setTimeout(r, 50))
+      expect(row()).toMatchObject({ making_state: 'done', flag: 3 })
+      expect(JSON.parse(row().failed_details!)).toEqual(['服务器存储空间不足，照片未能处理完成，请稍后重新上传'])
+      const detail = envelope(await server.inject({ method: 'GET', url: `/api/upload/order/getPhotoDetail?orderId=${order}`, headers: { token } }))
+      expect(detail.body.data).toMatchObject({ errorDictionaryList: [expect.objectContaining({ id: 1013 })] })
+    } finally {
+      await server.close()
+    }
+  })
+
   it('removes the file when its order cannot be stored, and sweeps stale temporaries at start', async () => {
     const dataDir = tmp.path('orphan')
     let server = await serve({ dataDir })

@@ -6,6 +6,7 @@
 export type CheckId =
   | 'unreadable' | 'lowResolution' | 'tooDark' | 'tooBright' | 'background'
   | 'noFace' | 'multipleFaces' | 'headCut' | 'pose' | 'eyesClosed' | 'unevenLight' | 'blurred'
+  | 'storageFull'
 
 export interface CheckInfo {
   /** the number of the reason as the app receives it */
@@ -29,6 +30,8 @@ export const CHECKS: Record<CheckId, CheckInfo> = {
   unevenLight: { id: 1011, detail: '面部光线不均匀，请避免侧光，使面部两侧亮度一致', example: 'uneven-light' },
   blurred: { id: 1012, detail: '照片模糊，请保持手机稳定并对焦在面部', example: 'blurred' },
   background: { id: 1005, detail: '无法分离人像与背景，请在与头发、衣服颜色不同的简洁背景前拍摄', example: 'background' },
+  // no fault of the photo: the service could not keep its result for half an hour
+  storageFull: { id: 1013, detail: '服务器存储空间不足，照片未能处理完成，请稍后重新上传', example: '' },
 }
 
 /**

@@ -23,6 +23,8 @@ import type { AreaModule } from '../areas/types.ts'
 /** the largest photo accepted: 10 MB, as the app's own check */
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/
+/** how long an order that cannot keep its result (a full disk) is tried again before it fails */
+export const STORAGE_GIVE_UP_MS = 30 * 60 * 1000
 
 export const MAKING_MSG = {
   noPhoto: '请上传照片',
@@ -86,8 +88,13 @@ const area: AreaModule = {
     // as many photos at once as the pool has threads; the rest wait in arrival order
     const queue: BoundedQueue<string> = new BoundedQueue<string>(configurePhotoPool(deps.settings.photoWorkers), (orderId) =>
       processOrder({ orders, files: deps.files, catalogue, log: deps.log, layoutRule }, orderId).finally(() => retry.check(orderId)))
-    // an order whose outcome could not be recorded (a full disk) is processed again, later
-    const retry = new RetryUnfinished((orderId) => orders.get(orderId)?.making_state !== 'done', (orderId) => queue.push(orderId))
+    // an order whose outcome could not be recorded (a full disk) is processed again, later; after
+    // half an hour of that the user is told, rather than left waiting for a photo that never comes
+    const retry = new RetryUnfinished((orderId) => orders.get(orderId)?.making_state !== 'done', (orderId) => queue.push(orderId), 1000, {
+      afterMs: STORAGE_GIVE_UP_MS,
+      now: deps.now,
+      give: (orderId) => orders.markFailed(orderId, null, reasonsOf(['storageFull'])),
+    })
     queues.set(app, queue)
     // orders left unfinished by a stop are processed again once the service is up
     app.addHook('onReady', async () => {
