@@ -316,6 +316,20 @@ describe('uploaded pictures', () => {
   })
 })
 
+/** file writes that work for the upload and then, while `full()`, meet a full disk */
+function diskFullAfterUpload(full: () => boolean) {
+  let writes = 0
+  const io: NonNullable<Parameters<typeof serve>[0]['fileIo']> = {
+    async writeFile(file, data, options) {
+      if (++writes > 1 && full()) throw Object.assign(new Error('no space left on device'), { code: 'ENOSPC' })
+      return fs.promises.writeFile(file, data, options)
+    },
+    rename: (a, b) => fs.promises.rename(a, b),
+    rm: (f, o) => fs.promises.rm(f, o),
+  }
+  return { io, writes: () => writes }
+}
+
 describe('a full disk', () => {
   it('answers "存储空间不足" and leaves no half-written file, no file row and no order', async () => {
     let full = false
@@ -345,20 +359,10 @@ describe('a full disk', () => {
   })
 
   it('processes an order again once its result can be stored, instead of calling the photo unreadable', async () => {
-    let writes = 0
     let full = true
-    const server = await serve({
-      dataDir: tmp.path('full-later'),
-      fileIo: {
-        async writeFile(file, data, options) {
-          // the upload itself is kept; the processed photo meets a full disk
-          if (++writes > 1 && full) throw Object.assign(new Error('no space left on device'), { code: 'ENOSPC' })
-          return fs.promises.writeFile(file, data, options)
-        },
-        rename: (a, b) => fs.promises.rename(a, b),
-        rm: (f, o) => fs.promises.rm(f, o),
-      },
-    })
+    // the upload itself is kept; the processed photo meets a full disk
+    const disk = diskFullAfterUpload(() => full)
+    const server = await serve({ dataDir: tmp.path('full-later'), fileIo: disk.io })
     try {
       const { token } = userOf(server, '13800000403')
       const answer = envelope(await server.inject({ method: 'POST', url: '/api/upload/upload/photo', headers: { token }, payload: { specificationId: 104, image: WALL.toString('base64') } }))
@@ -377,21 +381,9 @@ describe('a full disk', () => {
   })
 
   it('fails an order with a storage reason once its result could not be kept for half an hour', async () => {
-    let writes = 0
     let clock = Date.UTC(2026, 11, 1, 8)
-    const server = await serve({
-      dataDir: tmp.path('full-for-good'),
-      now: () => clock,
-      fileIo: {
-        async writeFile(file, data, options) {
-          // the upload is kept; every later write meets a full disk
-          if (++writes > 1) throw Object.assign(new Error('no space left on device'), { code: 'ENOSPC' })
-          return fs.promises.writeFile(file, data, options)
-        },
-        rename: (a, b) => fs.promises.rename(a, b),
-        rm: (f, o) => fs.promises.rm(f, o),
-      },
-    })
+    const disk = diskFullAfterUpload(() => true)
+    const server = await serve({ dataDir: tmp.path('full-for-good'), now: () => clock, fileIo: disk.io })
     try {
       const { token } = userOf(server, '13800000404')
       const answer = envelope(await server.inject({ method: 'POST', url: '/api/upload/upload/photo', headers: { token }, payload: { specificationId: 104, image: WALL.toString('base64') } }))
@@ -401,10 +393,10 @@ describe('a full disk', () => {
       await makingQueueOf(server)!.idle()
       // 29 minutes on, the next try still waits for space
       clock += 29 * 60_000
-      const tries = writes
-      for (let i = 0; i < 40 && writes === tries; i++) await new Promise((r) => setTimeout(r, 50))
+      const tries = disk.writes()
+      for (let i = 0; i < 40 && disk.writes() === tries; i++) await new Promise((r) => setTimeout(r, 50))
       await makingQueueOf(server)!.idle()
-      expect(writes).toBeGreaterThan(tries)
+      expect(disk.writes()).toBeGreaterThan(tries)
       expect(row()).toMatchObject({ flag: 0, failed_details: null })
       expect(row().making_state).not.toBe('done')
       // past half an hour the user is told why, instead of waiting for good
