@@ -15,6 +15,25 @@ const devRuntimeConfig = {
   transformIndexHtml: () => [{ tag: 'script', attrs: { src: '/dev/runtime-config.js' }, injectTo: 'head-prepend' as const }],
 }
 
+// The first bundle runs almost all of its functions before the first screen shows: this comment on
+// its first line has the browser compile them all while the file streams in, off the main thread,
+// instead of one by one on first call (and the code cache then keeps them for the next start).
+const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n'
+const eagerEntry = {
+  name: 'lumora-eager-entry',
+  apply: 'build' as const,
+  generateBundle: {
+    order: 'post' as const,
+    handler(_options: unknown, bundle: Record<string, { type: string; isEntry?: boolean; code?: string; map?: { mappings: string } | null }>) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk' || !chunk.isEntry || chunk.code === undefined) continue
+        chunk.code = EAGER_COMPILE_HINT + chunk.code
+        if (chunk.map) chunk.map.mappings = ';' + chunk.map.mappings
+      }
+    },
+  },
+}
+
 const OUT_DIR = 'dist'
 const MAIN_ROAD_DIRS = MAIN_ROAD.map((path) => findScreen(path)?.dir).filter((d): d is string => !!d)
 
@@ -22,6 +41,7 @@ export default defineConfig({
   plugins: [
     vue(),
     devRuntimeConfig,
+    eagerEntry,
     // brotli and gzip copies beside every text asset, sent by the service to browsers that accept them
     compression({
       algorithms: [

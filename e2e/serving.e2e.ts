@@ -56,6 +56,13 @@ describe('serving the built app', () => {
     const br = await fetch(main, { headers: { 'accept-encoding': 'br' } })
     expect(br.headers.get('content-encoding')).toBe('br')
     expect(br.headers.get('vary')).toMatch(/accept-encoding/i)
+    // the first bundle asks to be compiled whole while it streams in, in each of its copies
+    const html = await (await fetch(sys.baseUrl + '/')).text()
+    const entry = new URL(/<script type="module"[^>]*\ssrc="([^"]+)"/.exec(html)![1], sys.baseUrl + '/').href
+    for (const encoding of ['br', 'gzip', 'identity']) {
+      const text = await (await fetch(entry, { headers: { 'accept-encoding': encoding } })).text()
+      expect(text.slice(0, 29), encoding).toBe('//# allFunctionsCalledOnLoad\n')
+    }
     // the page: revalidated, answered 304 while unchanged
     const etag = (await first!.allHeaders()).etag
     expect(etag).toMatch(/^".+"$/)

@@ -59,11 +59,12 @@ export default class HomeScreen extends Screen {
     this.customNavStyle = { top: this.ctx.global.sysInfo.statusBarHeight, height: 44 }
     if (this.loaded) return
     this.loaded = true
-    // the tiles first: the popular list goes out before the carousel's two requests
+    // the tiles first: the popular list goes out before the carousel's two requests, which are
+    // built and sent in the next task, once the first answers (often in the page) are on screen
     const catalogue = loadCatalogueTabs(this).finally(() => {
       this.kfShown = true
     })
-    void this.swiper.place()
+    this.ctx.clock.after(0, () => void this.swiper.place())
     return catalogue
   }
 

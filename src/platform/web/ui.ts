@@ -2,7 +2,6 @@ import { createApp, h, ref } from 'vue'
 import type { Ui } from '../ports'
 import { createOverlayStack, type OverlayStack } from './overlays'
 import type { ToastWrapperInstance } from './vantToast'
-import tickIcon from '../../assets/shell/tick.svg'
 
 /** Toasts, the loading overlay, dialogs and sheets on Vant; `overlays` is shared with the preview and the sign-in consent. */
 export function createWebUi(defaultDuration = 1500, overlays: OverlayStack = createOverlayStack()): Ui {
@@ -29,7 +28,7 @@ export function createWebUi(defaultDuration = 1500, overlays: OverlayStack = cre
     toast(opts) {
       const o = typeof opts === 'string' ? { title: opts } : opts
       const seq = ++toastSeq
-      void loadToast().then(({ showToast }) => {
+      void loadToast().then(({ showToast, tickIcon }) => {
         if (seq !== toastSeq) return
         toast?.close()
         toast = showToast({
