@@ -19,16 +19,22 @@ const devRuntimeConfig = {
 // its first line has the browser compile them all while the file streams in, off the main thread,
 // instead of one by one on first call (and the code cache then keeps them for the next start).
 const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n'
+type OutputFile = { type: string; isEntry?: boolean; code?: string; source?: string | Uint8Array }
 const eagerEntry = {
   name: 'lumora-eager-entry',
   apply: 'build' as const,
   generateBundle: {
     order: 'post' as const,
-    handler(_options: unknown, bundle: Record<string, { type: string; isEntry?: boolean; code?: string; map?: { mappings: string } | null }>) {
-      for (const chunk of Object.values(bundle)) {
+    handler(_options: unknown, bundle: Record<string, OutputFile>) {
+      for (const [fileName, chunk] of Object.entries(bundle)) {
         if (chunk.type !== 'chunk' || !chunk.isEntry || chunk.code === undefined) continue
         chunk.code = EAGER_COMPILE_HINT + chunk.code
-        if (chunk.map) chunk.map.mappings = ';' + chunk.map.mappings
+        // a source map written beside it: its lines move down by one with the code
+        const map = bundle[`${fileName}.map`]
+        if (map?.type === 'asset' && map.source !== undefined) {
+          const json = JSON.parse(typeof map.source === 'string' ? map.source : new TextDecoder().decode(map.source)) as { mappings: string }
+          map.source = JSON.stringify({ ...json, mappings: ';' + json.mappings })
+        }
       }
     },
   },

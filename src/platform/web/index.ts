@@ -1,7 +1,6 @@
 import type { Platform } from '../ports'
 import { createWebClock } from './clock'
 import { createWebFiles } from './files'
-import { createWebDocuments } from './documents'
 import { createWebHttp, type EmbeddedAnswer } from './http'
 import { createWebImageInfo } from './imageInfo'
 import { createWebCanvas } from './canvas'
@@ -54,7 +53,7 @@ export function createWebPlatform(opts: { toastDuration?: number; embeddedAnswer
     share,
     scanner: lazyPort(() => misc().then((m) => m.createWebScanner())),
     dialler: lazyPort(() => misc().then((m) => m.createWebDialler())),
-    documents: createWebDocuments(files),
+    documents: lazyPort(() => import('./documents').then((m) => m.createWebDocuments(files))),
     webview: createWebViewPort(),
   }
 }
