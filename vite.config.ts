@@ -4,7 +4,7 @@ import { compression } from 'vite-plugin-compression2'
 import { VitePWA } from 'vite-plugin-pwa'
 import { resolve } from 'node:path'
 import zlib from 'node:zlib'
-import { firstScreenFiles, readManifest, screenFiles } from './build/chunks.mjs'
+import { firstScreenFiles, readManifest, screenFiles, shellLoadFiles } from './build/chunks.mjs'
 import { MAIN_ROAD } from './src/app/shell/mainRoad.ts'
 import { findScreen } from './src/app/shell/screens.ts'
 
@@ -87,11 +87,12 @@ export default defineConfig({
       injectManifest: {
         globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
         globIgnores: ['**/sw.js', 'resources/**'],
-        // the shell and the main road only: every other screen is fetched when first opened
+        // the shell (with what it loads on demand) and the main road only: every other screen is
+        // fetched when first opened
         manifestTransforms: [
           async (entries) => {
             const manifest = readManifest(resolve(OUT_DIR))
-            const wanted = new Set([...firstScreenFiles(manifest), ...screenFiles(manifest, MAIN_ROAD_DIRS)])
+            const wanted = new Set([...firstScreenFiles(manifest), ...shellLoadFiles(manifest), ...screenFiles(manifest, MAIN_ROAD_DIRS)])
             return { manifest: entries.filter((e) => !e.url.startsWith('assets/') || wanted.has(e.url)), warnings: [] }
           },
         ],

@@ -152,6 +152,10 @@ describe('serving the built app', () => {
     const manifest = JSON.parse(fs.readFileSync(join(APP_DIR, '.vite/manifest.json'), 'utf8')) as Record<string, { file: string }>
     const orderForm = manifest['src/making/photoProcess/PhotoProcessView.vue'].file
     expect(kept).toContain('/' + orderForm)
+    // and what the shell loads on demand: the carousel, the toasts, the camera
+    for (const key of ['src/exam/ads/AdSwiperView.vue', 'src/platform/web/vantToast.ts', 'src/platform/web/camera.ts']) {
+      expect(kept, key).toContain('/' + manifest[key].file)
+    }
 
     await page.context().setOffline(true)
     await page.reload()

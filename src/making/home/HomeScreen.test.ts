@@ -2,6 +2,8 @@ import { describe, expect, test } from 'vitest'
 import { bootApp, FAIL, HANG, type TestApp } from '../../../test/harness/bootApp'
 import type HomeScreen from './HomeScreen'
 import type { Reply } from '../../../test/harness/fakeService'
+// the carousel's module, which the screen fetches on its own, is in the module cache from the start
+import '../../exam/ads/AdSwiper'
 
 const spec = (id: number, type: number, name = `规格${id}`) => ({
   id, type, specificationNameAbbreviation: name, printSize: '2.5*3.5cm', pixelSize: '295*413px', isPreDetection: id % 2, backgroundColor: 2,
@@ -56,11 +58,11 @@ describe('home screen: loading the catalogue', () => {
     const names = () => app.service.calls.map((c) => c.path.split('/').pop())
     expect(home.tiles.map((s) => s.specificationNameAbbreviation)).toEqual(['一寸'])
     expect(names()).toEqual(['allPhotoSpecifications', 'allPhotoSpecifications'])
-    expect(home.swiper.advList).toEqual([])
+    expect(home.swiper).toBeNull()
     await app.clock.advance(0)
     expect(names().slice(2).sort()).toEqual(['getAdList', 'getAdSpace'])
-    expect(home.swiper.advList.map((a) => a.id)).toEqual([5])
-    expect(home.swiper.indicatorDots).toBe(false)
+    expect(home.swiper?.advList.map((a) => a.id)).toEqual([5])
+    expect(home.swiper?.indicatorDots).toBe(false)
   })
 
   test('a catalogue that never answers does not hold back the carousel', async () => {
@@ -69,7 +71,7 @@ describe('home screen: loading the catalogue', () => {
       a.service.reply('POST /api/back/adManagement/getAdList', { code: 200 })
     })
     expect(app.service.callsTo('getAdList')).toHaveLength(1)
-    expect(home.swiper.advList.map((a) => a.id)).toEqual([49])
+    expect(home.swiper?.advList.map((a) => a.id)).toEqual([49])
   })
 
   test.each([
@@ -102,7 +104,7 @@ describe('home screen: loading the catalogue', () => {
     })
     expect(home.menuList).toEqual(['热门'])
     expect(home.tiles).toEqual([])
-    expect(home.swiper.advList.map((a) => a.id)).toEqual([49])
+    expect(home.swiper?.advList.map((a) => a.id)).toEqual([49])
     expect(app.ui.toasts).toEqual([])
     expect(app.errors).toEqual([])
   })
