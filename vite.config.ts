@@ -23,6 +23,8 @@ type OutputFile = { type: string; isEntry?: boolean; code?: string; source?: str
 const eagerEntry = {
   name: 'lumora-eager-entry',
   apply: 'build' as const,
+  // the file's name changes with the hint, as it does with the rest of its content
+  augmentChunkHash: (chunk: { isEntry: boolean }) => (chunk.isEntry ? EAGER_COMPILE_HINT : undefined),
   generateBundle: {
     order: 'post' as const,
     handler(_options: unknown, bundle: Record<string, OutputFile>) {
