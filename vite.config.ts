@@ -4,7 +4,7 @@ import { compression } from 'vite-plugin-compression2'
 import { VitePWA } from 'vite-plugin-pwa'
 import { resolve } from 'node:path'
 import zlib from 'node:zlib'
-import { firstScreenFiles, readManifest, screenFiles } from './build/chunks.mjs'
+import { firstScreenFiles, readManifest, screenFiles, shellLoadFiles } from './build/chunks.mjs'
 import { MAIN_ROAD } from './src/app/shell/mainRoad.ts'
 import { findScreen } from './src/app/shell/screens.ts'
 
@@ -15,6 +15,33 @@ const devRuntimeConfig = {
   transformIndexHtml: () => [{ tag: 'script', attrs: { src: '/dev/runtime-config.js' }, injectTo: 'head-prepend' as const }],
 }
 
+// The first bundle runs almost all of its functions before the first screen shows: this comment on
+// its first line has the browser compile them all while the file streams in, off the main thread,
+// instead of one by one on first call (and the code cache then keeps them for the next start).
+const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n'
+type OutputFile = { type: string; isEntry?: boolean; code?: string; source?: string | Uint8Array }
+const eagerEntry = {
+  name: 'lumora-eager-entry',
+  apply: 'build' as const,
+  // the file's name changes with the hint, as it does with the rest of its content
+  augmentChunkHash: (chunk: { isEntry: boolean }) => (chunk.isEntry ? EAGER_COMPILE_HINT : undefined),
+  generateBundle: {
+    order: 'post' as const,
+    handler(_options: unknown, bundle: Record<string, OutputFile>) {
+      for (const [fileName, chunk] of Object.entries(bundle)) {
+        if (chunk.type !== 'chunk' || !chunk.isEntry || chunk.code === undefined) continue
+        chunk.code = EAGER_COMPILE_HINT + chunk.code
+        // a source map written beside it: its lines move down by one with the code
+        const map = bundle[`${fileName}.map`]
+        if (map?.type === 'asset' && map.source !== undefined) {
+          const json = JSON.parse(typeof map.source === 'string' ? map.source : new TextDecoder().decode(map.source)) as { mappings: string }
+          map.source = JSON.stringify({ ...json, mappings: ';' + json.mappings })
+        }
+      }
+    },
+  },
+}
+
 const OUT_DIR = 'dist'
 const MAIN_ROAD_DIRS = MAIN_ROAD.map((path) => findScreen(path)?.dir).filter((d): d is string => !!d)
 
@@ -22,6 +49,7 @@ export default defineConfig({
   plugins: [
     vue(),
     devRuntimeConfig,
+    eagerEntry,
     // brotli and gzip copies beside every text asset, sent by the service to browsers that accept them
     compression({
       algorithms: [
@@ -61,11 +89,12 @@ export default defineConfig({
       injectManifest: {
         globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
         globIgnores: ['**/sw.js', 'resources/**'],
-        // the shell and the main road only: every other screen is fetched when first opened
+        // the shell (with what it loads on demand) and the main road only: every other screen is
+        // fetched when first opened
         manifestTransforms: [
           async (entries) => {
             const manifest = readManifest(resolve(OUT_DIR))
-            const wanted = new Set([...firstScreenFiles(manifest), ...screenFiles(manifest, MAIN_ROAD_DIRS)])
+            const wanted = new Set([...firstScreenFiles(manifest), ...shellLoadFiles(manifest), ...screenFiles(manifest, MAIN_ROAD_DIRS)])
             return { manifest: entries.filter((e) => !e.url.startsWith('assets/') || wanted.has(e.url)), warnings: [] }
           },
         ],

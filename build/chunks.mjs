@@ -46,3 +46,13 @@ export function screenFiles(manifest, dirs) {
   const screens = filesOf(manifest, (key) => prefixes.some((p) => key.startsWith(p) && !key.slice(p.length).includes('/')) && /(Screen\.ts|View\.vue)$/.test(key), { dynamic: true })
   return new Set([...loaders, ...screens])
 }
+
+/**
+ * what the first bundle loads on demand (the home screen's carousel and layers, the toasts and
+ * dialogs, the adapters loaded on first use), with all they load; not the tables of screen loaders
+ */
+export function shellLoadFiles(manifest) {
+  const entries = Object.values(manifest).filter((chunk) => chunk.isEntry)
+  const wanted = new Set(entries.flatMap((chunk) => chunk.dynamicImports ?? []))
+  return filesOf(manifest, (key) => wanted.has(key) && !LOADER_TABLE.test(key), { dynamic: true })
+}

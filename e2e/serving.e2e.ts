@@ -56,6 +56,13 @@ describe('serving the built app', () => {
     const br = await fetch(main, { headers: { 'accept-encoding': 'br' } })
     expect(br.headers.get('content-encoding')).toBe('br')
     expect(br.headers.get('vary')).toMatch(/accept-encoding/i)
+    // the first bundle asks to be compiled whole while it streams in, in each of its copies
+    const html = await (await fetch(sys.baseUrl + '/')).text()
+    const entry = new URL(/<script type="module"[^>]*\ssrc="([^"]+)"/.exec(html)![1], sys.baseUrl + '/').href
+    for (const encoding of ['br', 'gzip', 'identity']) {
+      const text = await (await fetch(entry, { headers: { 'accept-encoding': encoding } })).text()
+      expect(text.slice(0, 29), encoding).toBe('//# allFunctionsCalledOnLoad\n')
+    }
     // the page: revalidated, answered 304 while unchanged
     const etag = (await first!.allHeaders()).etag
     expect(etag).toMatch(/^".+"$/)
@@ -145,6 +152,10 @@ describe('serving the built app', () => {
     const manifest = JSON.parse(fs.readFileSync(join(APP_DIR, '.vite/manifest.json'), 'utf8')) as Record<string, { file: string }>
     const orderForm = manifest['src/making/photoProcess/PhotoProcessView.vue'].file
     expect(kept).toContain('/' + orderForm)
+    // and what the shell loads on demand: the carousel, the toasts, the camera
+    for (const key of ['src/exam/ads/AdSwiperView.vue', 'src/platform/web/vantToast.ts', 'src/platform/web/camera.ts']) {
+      expect(kept, key).toContain('/' + manifest[key].file)
+    }
 
     await page.context().setOffline(true)
     await page.reload()

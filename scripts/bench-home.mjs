@@ -11,6 +11,9 @@
  * its main thread spent its time.
  *
  *   npm run bench:home   (BENCH_RUNS=9 by default; BENCH_APP_DIR=dist, relative or absolute; CHROMIUM_PATH chooses the browser)
+ *
+ * BENCH_COMPARE_DIR=<another build> adds that build as a further series in the same run, served
+ * by its own service and measured in turn with the others, e.g. the build before a change.
  */
 import { spawn } from 'node:child_process'
 import { createHash } from 'node:crypto'
@@ -31,6 +34,8 @@ const NETWORK = { offline: false, latency: 40, downloadThroughput: (9 * 1024 * 1
 const PROFILE = process.env.BENCH_PROFILE === '1'
 /** BENCH_NO_WORKER=1: a third series, the app with its service worker blocked (HTTP cache only on the repeat visit) */
 const NO_WORKER = process.env.BENCH_NO_WORKER === '1'
+/** a second build to measure beside the first, alternating within the same run */
+const COMPARE_DIR = process.env.BENCH_COMPARE_DIR ? resolve(process.cwd(), process.env.BENCH_COMPARE_DIR) : undefined
 const root = process.cwd()
 
 function findChromium() {
@@ -195,13 +200,17 @@ const median = (xs) => {
 
 async function main() {
   if (!existsSync(join(APP_DIR, 'index.html'))) throw new Error('no build: run `vite build` first')
+  if (COMPARE_DIR && !existsSync(join(COMPARE_DIR, 'index.html'))) throw new Error(`no build in ${COMPARE_DIR}`)
   const work = mkdtempSync(join(tmpdir(), 'lumora-bench-'))
   const servicePort = await freePort()
   const baselinePort = await freePort()
-  const service = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(servicePort), LUMORA_DATA: join(work, 'data'), LUMORA_MODE: 'production', LUMORA_APP_DIR: APP_DIR },
+  const startService = (port, appDir, data) => spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), LUMORA_DATA: join(work, data), LUMORA_MODE: 'production', LUMORA_APP_DIR: appDir },
     stdio: 'ignore',
   })
+  const service = startService(servicePort, APP_DIR, 'data')
+  const comparePort = COMPARE_DIR ? await freePort() : undefined
+  const compareService = COMPARE_DIR ? startService(comparePort, COMPARE_DIR, 'data-compare') : undefined
   let baselineServer
   let browser
   try {
@@ -210,17 +219,22 @@ async function main() {
     const appUrl = `http://127.0.0.1:${servicePort}/`
     const baseUrl = `http://127.0.0.1:${baselinePort}/`
     await waitFor(appUrl, service)
+    const compareUrl = COMPARE_DIR ? `http://127.0.0.1:${comparePort}/` : undefined
+    if (compareUrl) await waitFor(compareUrl, compareService)
     browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
     const TILE = 'section.shell__page[data-path="pages/home/home"] .spec-tile'
     // one warm-up each (service caches, browser start-up), not counted
     await measure(browser, appUrl, TILE, { waitForWorker: true })
     await measure(browser, baseUrl, '.bench-one')
+    if (compareUrl) await measure(browser, compareUrl, TILE, { waitForWorker: true })
     const app = []
     const ref = []
     const bare = []
+    const other = []
     for (let i = 0; i < RUNS; i++) {
       app.push(await measure(browser, appUrl, TILE, { waitForWorker: true }))
       ref.push(await measure(browser, baseUrl, '.bench-one'))
+      if (compareUrl) other.push(await measure(browser, compareUrl, TILE, { waitForWorker: true }))
       if (NO_WORKER) bare.push(await measure(browser, appUrl, TILE, { blockWorker: true }))
     }
     const row = (runs, key) => `${median(runs.map((r) => r[key])).toFixed(1)} ms   [${runs.map((r) => r[key].toFixed(0)).join(' ')}]`
@@ -235,6 +249,11 @@ async function main() {
     console.log(`repeat visit  home tiles visible (median):        ${row(app, 'repeat')}`)
     console.log(`repeat visit  framework + one element (median):   ${row(ref, 'repeat')}`)
     console.log(`repeat visit  ratio: ${(ar / br).toFixed(2)}×   (against the reference's first visit: ${(ar / b).toFixed(2)}×)`)
+    if (compareUrl) {
+      console.log(`compared build: ${COMPARE_DIR}`)
+      console.log(`compared      first visit (median):               ${row(other, 'first')}   ratio ${(median(other.map((r) => r.first)) / b).toFixed(2)}×   (on the wire before the tiles: ${(median(other.map((r) => r.firstBytes)) / 1024).toFixed(1)} KB)`)
+      console.log(`compared      repeat visit (median):              ${row(other, 'repeat')}   ratio ${(median(other.map((r) => r.repeat)) / br).toFixed(2)}×`)
+    }
     if (NO_WORKER) {
       console.log(`no worker     first visit (median):               ${row(bare, 'first')}`)
       console.log(`no worker     repeat visit (median):              ${row(bare, 'repeat')}   ratio ${(median(bare.map((r) => r.repeat)) / br).toFixed(2)}×`)
@@ -266,6 +285,7 @@ async function main() {
     await browser?.close().catch(() => undefined)
     baselineServer?.close()
     service.kill('SIGTERM')
+    compareService?.kill('SIGTERM')
     rmSync(work, { recursive: true, force: true })
   }
 }

@@ -6,7 +6,6 @@ import { resolveModel } from './app/shell/registry'
 import type { Screen } from './app/shell/screen'
 import ShellView from './app/shell/view/ShellView.vue'
 import { syncHistory, targetOf } from './app/shell/view/history'
-import { prefetchMainRoad, savesData } from './app/shell/view/prefetch'
 import { resolveView } from './app/shell/view/views'
 import { createWebPlatform } from './platform/web'
 import { takeEmbeddedAnswers } from './platform/web/http'
@@ -45,6 +44,10 @@ createApp({ render: () => h(ShellView, { nav: core.nav, ref: shell }) }).mount('
 void core.started.then(async () => {
   await shell.value?.refresh()
   history = syncHistory(core.nav)
+  // what runs once the first screen is open is not part of the first bundle
+  const later = await import('./app/shell/view/prefetch').catch(() => undefined)
+  if (!later) return
+  const { prefetchMainRoad, savesData } = later
   // the main road's screens, fetched while idle once the first screen is open
   prefetchMainRoad()
   // installing the worker downloads the shell and the main road: not when the user saves data

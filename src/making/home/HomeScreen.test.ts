@@ -2,6 +2,8 @@ import { describe, expect, test } from 'vitest'
 import { bootApp, FAIL, HANG, type TestApp } from '../../../test/harness/bootApp'
 import type HomeScreen from './HomeScreen'
 import type { Reply } from '../../../test/harness/fakeService'
+// the carousel's module, which the screen fetches on its own, is in the module cache from the start
+import '../../exam/ads/AdSwiper'
 
 const spec = (id: number, type: number, name = `规格${id}`) => ({
   id, type, specificationNameAbbreviation: name, printSize: '2.5*3.5cm', pixelSize: '295*413px', isPreDetection: id % 2, backgroundColor: 2,
@@ -25,7 +27,8 @@ async function bootHome(store: Record<string, string> = {}, script?: (app: TestA
   app.ui.toasts.length = 0
   app.ui.overlayLog.length = 0
   await app.nav.restart('pages/home/home')
-  await app.settle()
+  // the carousel is placed in the task after the first render
+  await app.clock.advance(0)
   return { app, home: app.screen<HomeScreen>() }
 }
 
@@ -41,6 +44,34 @@ describe('home screen: loading the catalogue', () => {
     expect(home.tiles.map((s) => s.id)).toEqual([3])
     expect(home.tiles[0].backgroundColorTxt).toBe('蓝')
     expect(app.ui.loadingVisible).toBe(false)
+  })
+
+  test('the carousel asks for its space and list only in the task after the first answers', async () => {
+    const app = await bootApp({ realHome: true, sysInfo: true })
+    scriptCatalogue(app, { code: 200, data: [spec(9, 7, '一寸')] }, { code: 200, data: GROUPS })
+    app.service.reply('POST /api/back/adManagement/getAdSpace', { code: 200, data: { hasIndicationPoints: 0 } })
+    app.service.reply('POST /api/back/adManagement/getAdList', { code: 200, data: [{ id: 5, adPicture: 'https://x/a.png', jumpUrl: '', jumpUrlType: 0 }] })
+    app.service.calls.length = 0
+    await app.nav.restart('pages/home/home')
+    await app.settle()
+    const home = app.screen<HomeScreen>()
+    const names = () => app.service.calls.map((c) => c.path.split('/').pop())
+    expect(home.tiles.map((s) => s.specificationNameAbbreviation)).toEqual(['一寸'])
+    expect(names()).toEqual(['allPhotoSpecifications', 'allPhotoSpecifications'])
+    expect(home.swiper).toBeNull()
+    await app.clock.advance(0)
+    expect(names().slice(2).sort()).toEqual(['getAdList', 'getAdSpace'])
+    expect(home.swiper?.advList.map((a) => a.id)).toEqual([5])
+    expect(home.swiper?.indicatorDots).toBe(false)
+  })
+
+  test('a catalogue that never answers does not hold back the carousel', async () => {
+    const { app, home } = await bootHome({}, (a) => {
+      scriptCatalogue(a, HANG, HANG)
+      a.service.reply('POST /api/back/adManagement/getAdList', { code: 200 })
+    })
+    expect(app.service.callsTo('getAdList')).toHaveLength(1)
+    expect(home.swiper?.advList.map((a) => a.id)).toEqual([49])
   })
 
   test.each([
@@ -73,7 +104,7 @@ describe('home screen: loading the catalogue', () => {
     })
     expect(home.menuList).toEqual(['热门'])
     expect(home.tiles).toEqual([])
-    expect(home.swiper.advList.map((a) => a.id)).toEqual([49])
+    expect(home.swiper?.advList.map((a) => a.id)).toEqual([49])
     expect(app.ui.toasts).toEqual([])
     expect(app.errors).toEqual([])
   })

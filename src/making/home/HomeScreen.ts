@@ -1,7 +1,7 @@
 import { buildTarget } from '../../app/shell/screens'
 import { Screen } from '../../app/shell/screen'
 import type { ScreenContext } from '../../app/shell/context'
-import { AdSwiper } from '../../exam/ads/AdSwiper'
+import type { AdSwiper } from '../../exam/ads/AdSwiper'
 import type { AdItem } from '../../exam/ads/types'
 import { ORDER_FORM_PATH, tileTarget } from '../catalogue/catalogue'
 import type { ExamEntry, PhotoSpecification } from '../catalogue/types'
@@ -43,7 +43,8 @@ export default class HomeScreen extends Screen {
   /** the pictures go into the page once the catalogue has loaded, not during the first render */
   kfShown = false
   qrcodePop: QrcodePop
-  swiper: AdSwiper
+  /** the carousel: its model is fetched and placed in the task after the first render */
+  swiper: AdSwiper | null = null
   private loaded = false
 
   constructor(ctx: ScreenContext) {
@@ -51,7 +52,6 @@ export default class HomeScreen extends Screen {
     this.adDefData = [{ id: 49, adPicture: `${serviceHostOf(ctx)}/resources/images/exam-banner.png`, jumpUrl: '/pages/question/index/index', jumpUrlType: 1 }]
     this.kfImages = KF_IMAGES.map((p) => publicWebImage(ctx, p))
     this.qrcodePop = new QrcodePop(this.kfImages[0], 'index')
-    this.swiper = new AdSwiper(ctx, { adSpace: this.adSpace, adDefData: this.adDefData })
   }
 
   onLoad(): Promise<void> | void {
@@ -59,12 +59,21 @@ export default class HomeScreen extends Screen {
     this.customNavStyle = { top: this.ctx.global.sysInfo.statusBarHeight, height: 44 }
     if (this.loaded) return
     this.loaded = true
-    // the tiles first: the popular list goes out before the carousel's two requests
+    // the tiles first: the popular list goes out before the carousel's two requests, which are
+    // built and sent in the next task, once the first answers (often in the page) are on screen
     const catalogue = loadCatalogueTabs(this).finally(() => {
       this.kfShown = true
     })
-    void this.swiper.place()
+    this.ctx.clock.after(0, () => void this.placeCarousel())
     return catalogue
+  }
+
+  /** loads the carousel's model and places it (a carousel that cannot be loaded is left out) */
+  async placeCarousel(): Promise<void> {
+    const carousel = await import('../../exam/ads/AdSwiper').catch(() => undefined)
+    if (!carousel) return
+    this.swiper = new carousel.AdSwiper(this.ctx, { adSpace: this.adSpace, adDefData: this.adDefData })
+    await this.swiper.place()
   }
 
   /**

@@ -1,5 +1,5 @@
 import { TransportError, type Http, type TempFiles } from '../ports'
-import { downloadName } from './documents'
+import { downloadName } from './downloadName'
 
 /** an answer the service put into the page for a request the first screen makes */
 export interface EmbeddedAnswer {

@@ -1,28 +1,25 @@
 import type { Platform } from '../ports'
-import { createWebCamera } from './camera'
 import { createWebClock } from './clock'
 import { createWebFiles } from './files'
-import { createWebDocuments } from './documents'
 import { createWebHttp, type EmbeddedAnswer } from './http'
 import { createWebImageInfo } from './imageInfo'
 import { createWebCanvas } from './canvas'
 import { createOverlayStack } from './overlays'
-import {
-  createWebClipboard, createWebDialler, createWebPermissions, createWebScanner,
-  createWebShare, createWebViewPort,
-} from './misc'
-import { lazyPort } from './lazy'
+import { createWebClipboard } from './clipboard'
+import { lazyCamera, lazyPort } from './lazy'
 import { createWebStore } from './store'
 import { createWebSystem } from './system'
 import { createWebUi } from './ui'
+import { createWebViewPort } from './webview'
 
 /** The phone, as a browser offers it. */
 export function createWebPlatform(opts: { toastDuration?: number; embeddedAnswers?: readonly EmbeddedAnswer[] } = {}): Platform {
   const files = createWebFiles()
   const overlays = createOverlayStack()
   const ui = createWebUi(opts.toastDuration, overlays)
-  const share = createWebShare(files)
   // adapters the first screen does not use are loaded when first called
+  const misc = () => import('./misc')
+  const share = lazyPort(() => misc().then((m) => m.createWebShare(files)))
   const login = lazyPort(() => import('./wechatLogin').then((m) => m.createWeChatLogin(overlays)))
   const pay = lazyPort(() => import('./wechatPay').then((m) => m.createWeChatPay(overlays)))
   return {
@@ -37,8 +34,8 @@ export function createWebPlatform(opts: { toastDuration?: number; embeddedAnswer
     preview: lazyPort(() => import('./preview').then((m) => m.createWebPreview(files, ui, overlays))),
     album: lazyPort(() => import('./album').then((m) => m.createWebAlbum(files))),
     clipboard: createWebClipboard(),
-    camera: createWebCamera(files),
-    permissions: createWebPermissions(ui),
+    camera: lazyCamera(() => import('./camera').then((m) => m.createWebCamera(files))),
+    permissions: lazyPort(() => misc().then((m) => m.createWebPermissions(ui))),
     canvas: createWebCanvas(files),
     wechat: {
       // a browser has only the development stand-in
@@ -54,9 +51,9 @@ export function createWebPlatform(opts: { toastDuration?: number; embeddedAnswer
     },
     ads: lazyPort(() => import('./rewardedVideo').then((m) => m.createRewardedVideo())),
     share,
-    scanner: createWebScanner(),
-    dialler: createWebDialler(),
-    documents: createWebDocuments(files),
+    scanner: lazyPort(() => misc().then((m) => m.createWebScanner())),
+    dialler: lazyPort(() => misc().then((m) => m.createWebDialler())),
+    documents: lazyPort(() => import('./documents').then((m) => m.createWebDocuments(files))),
     webview: createWebViewPort(),
   }
 }

@@ -1,25 +1,4 @@
-import type { Clipboard, Dialler, PermissionSettings, Scanner, ShareSheet, TempFiles, Ui, WebViewPort } from '../ports'
-
-export function createWebClipboard(): Clipboard {
-  return {
-    async setText(text) {
-      if (navigator.clipboard?.writeText) {
-        await navigator.clipboard.writeText(text)
-        return
-      }
-      // older browsers and plain-http pages: a hidden text area and the copy command
-      const area = document.createElement('textarea')
-      area.value = text
-      area.style.position = 'fixed'
-      area.style.opacity = '0'
-      document.body.appendChild(area)
-      area.select()
-      const ok = document.execCommand('copy')
-      area.remove()
-      if (!ok) throw new Error('copy refused')
-    },
-  }
-}
+import type { Dialler, PermissionSettings, Scanner, ShareSheet, TempFiles, Ui } from '../ports'
 
 export function createWebDialler(): Dialler {
   return {
@@ -71,19 +50,6 @@ export function createWebShare(files: TempFiles): ShareSheet {
 
 export function createWebScanner(): Scanner {
   return { scan: () => Promise.reject(new Error('scanner not available')) }
-}
-
-export function createWebViewPort(): WebViewPort {
-  return {
-    canShow(url) {
-      try {
-        const u = new URL(url, window.location.href)
-        return u.protocol === 'http:' || u.protocol === 'https:'
-      } catch {
-        return false
-      }
-    },
-  }
 }
 
 export function createWebPermissions(ui: Ui): PermissionSettings {

@@ -1,8 +1,6 @@
-import { createApp, h, ref } from 'vue'
 import type { Ui } from '../ports'
 import { createOverlayStack, type OverlayStack } from './overlays'
 import type { ToastWrapperInstance } from './vantToast'
-import tickIcon from '../../assets/shell/tick.svg'
 
 /** Toasts, the loading overlay, dialogs and sheets on Vant; `overlays` is shared with the preview and the sign-in consent. */
 export function createWebUi(defaultDuration = 1500, overlays: OverlayStack = createOverlayStack()): Ui {
@@ -29,7 +27,7 @@ export function createWebUi(defaultDuration = 1500, overlays: OverlayStack = cre
     toast(opts) {
       const o = typeof opts === 'string' ? { title: opts } : opts
       const seq = ++toastSeq
-      void loadToast().then(({ showToast }) => {
+      void loadToast().then(({ showToast, tickIcon }) => {
         if (seq !== toastSeq) return
         toast?.close()
         toast = showToast({
@@ -71,75 +69,9 @@ export function createWebUi(defaultDuration = 1500, overlays: OverlayStack = cre
       overlay?.remove()
       overlay = undefined
     },
-    async modal(opts) {
-      const { showDialog, closeDialog } = await import('./vantDialog')
-      let cancelled: (() => void) | undefined
-      const byBackKey = new Promise<'back'>((resolve) => (cancelled = () => resolve('back')))
-      const remove = overlays.push(() => {
-        closeDialog()
-        cancelled?.()
-      })
-      try {
-        const shown = showDialog({
-          title: opts.title || undefined,
-          message: opts.content ?? '',
-          showCancelButton: opts.showCancel ?? true,
-          confirmButtonText: opts.confirmText ?? '确定',
-          cancelButtonText: opts.cancelText ?? '取消',
-          confirmButtonColor: opts.confirmColor ?? '#0962EA',
-          className: 'lumora-modal',
-          closeOnPopstate: false,
-        })
-        shown.catch(() => undefined)
-        if ((await Promise.race([shown, byBackKey])) === 'back') return { confirm: false, cancel: true }
-        return { confirm: true, cancel: false }
-      } catch {
-        return { confirm: false, cancel: true }
-      } finally {
-        remove()
-      }
-    },
-    async actionSheet(opts) {
-      const { ActionSheet } = await import('./vantDialog')
-      return new Promise<number | null>((resolve) => {
-        const host = document.createElement('div')
-        document.body.appendChild(host)
-        const show = ref(true)
-        let answered = false
-        const remove = overlays.push(() => finish(null))
-        const finish = (index: number | null) => {
-          if (answered) return
-          answered = true
-          remove()
-          show.value = false
-          resolve(index)
-          window.setTimeout(() => {
-            app.unmount()
-            host.remove()
-          }, 400)
-        }
-        const app = createApp({
-          render: () =>
-            h(ActionSheet, {
-              show: show.value,
-              title: opts.title,
-              actions: opts.itemList.map((name) => ({ name })),
-              cancelText: '取消',
-              closeOnClickAction: true,
-              closeOnPopstate: false,
-              teleport: 'body',
-              onSelect: (_a: unknown, index: number) => finish(index),
-              onCancel: () => finish(null),
-              // a tapped action closes the sheet first and reports its choice a tick later: only a
-              // close with no choice after that tick is a cancel
-              'onUpdate:show': (v: boolean) => {
-                if (!v) window.setTimeout(() => finish(null), 0)
-              },
-            }),
-        })
-        app.mount(host)
-      })
-    },
+    // dialogs and sheets come with their module on first use
+    modal: (opts) => import('./vantDialog').then((m) => m.showModal(opts, overlays)),
+    actionSheet: (opts) => import('./vantDialog').then((m) => m.showActionSheet(opts, overlays)),
     closeTopOverlay() {
       return overlays.closeTop()
     },

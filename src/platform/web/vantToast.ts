@@ -6,4 +6,6 @@ import 'vant/es/popup/index.css'
 import 'vant/es/toast/index.css'
 
 export { allowMultipleToast, showToast } from 'vant'
+// the success toast's mark, loaded with the toasts
+export { default as tickIcon } from '../../assets/shell/tick.svg'
 export type { ToastWrapperInstance } from 'vant'
