@@ -119,7 +119,7 @@ async function pools(): Promise<void> {
   console.log('|---|---|---|---|---|')
   let one = 0
   for (const n of counts) {
-    const pool = newPhotoPool(n, n)
+    const pool = await newPhotoPool(n, n)
     const run = (i: number) => pool.run({ kind: 'make', input: bytes(all[i % all.length].data), target: TARGET } satisfies PhotoTask)
     // every worker loads its models first
     await Promise.all(Array.from({ length: n }, (_, i) => run(i)))
@@ -132,7 +132,7 @@ async function pools(): Promise<void> {
   }
 
   // memory over 200 photos in one worker
-  const pool = newPhotoPool(1, 1)
+  const pool = await newPhotoPool(1, 1)
   const mem = () => pool.run({ kind: 'memory' } satisfies PhotoTask) as Promise<WorkerMemory>
   await pool.run({ kind: 'make', input: bytes(all[0].data), target: TARGET } satisfies PhotoTask)
   const before = await mem()
@@ -203,9 +203,17 @@ async function service(): Promise<void> {
     const idleRss = rssNow().rss
     // 20 photos (the 12 MP one among them) uploaded at once, the catalogue asked meanwhile
     const photos = 20
-    const orders = await Promise.all(Array.from({ length: photos }, (_, i) =>
-      api('/api/upload/upload/photo', { specificationId: 104, image: all[i % all.length].data.toString('base64') }, token).then((a) => String(a.order))))
+    // the service reads a few large bodies at once and answers the rest "busy": those are sent again, as the app does
+    const upload = async (image: string): Promise<string> => {
+      for (;;) {
+        const a = await api('/api/upload/upload/photo', { specificationId: 104, image }, token)
+        if (typeof a.order === 'string') return a.order
+        if (a.code !== 503) throw new Error(`upload refused: ${JSON.stringify(a)}`)
+        await new Promise((r) => setTimeout(r, 20))
+      }
+    }
     const started = Date.now()
+    const orders = await Promise.all(Array.from({ length: photos }, (_, i) => upload(all[i % all.length].data.toString('base64'))))
     const busy: number[] = []
     let left = orders.length
     const poll = (async () => {
@@ -213,6 +221,7 @@ async function service(): Promise<void> {
       while (pending.size) {
         for (const o of [...pending]) {
           const s = await api(`/api/upload/upload/photoDePro/${o}`, undefined, token)
+          if (!s.list) throw new Error(`order ${o}: ${JSON.stringify(s)}`)
           if ((s.list as { flag: number }).flag !== 0) pending.delete(o)
         }
         left = pending.size
