@@ -5,6 +5,9 @@
  *
  *   npm run bench:pipeline [-- --runs N] [--quick] [--pools | --service]  (one part only)
  *
+ * Runs with the environment `npm start` gives the service (scripts/service-env.mjs) unless its
+ * variables are set by the caller.
+ *
  * 1. one photo on one core (this script run again under `taskset -c 0`): median per input
  * 2. throughput with as many photos in flight as workers, for 1, 2, 4, 8 … workers, against the
  *    bare sharp work with the same number in flight
@@ -22,6 +25,7 @@ import sharp from 'sharp'
 import { newPhotoPool } from '../service/src/making/pool.ts'
 import type { PipelineResult, PipelineTarget } from '../service/src/making/pipeline.ts'
 import type { PhotoTask, WorkerMemory } from '../service/src/making/worker.ts'
+import { serviceEnv } from './service-env.mjs'
 
 const ROOT = path.join(path.dirname(fileURLToPath(import.meta.url)), '..')
 const args = process.argv.slice(2)
@@ -164,7 +168,7 @@ async function service(): Promise<void> {
   const workers = 8
   const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(port), LUMORA_DATA: dataDir, LUMORA_PROCESSING_DELAY_MS: '0', LUMORA_PHOTO_WORKERS: String(workers), LUMORA_LOG_LEVEL: 'warn' },
+    env: { ...serviceEnv(), PORT: String(port), LUMORA_DATA: dataDir, LUMORA_PROCESSING_DELAY_MS: '0', LUMORA_PHOTO_WORKERS: String(workers), LUMORA_LOG_LEVEL: 'warn' },
     stdio: ['ignore', 'inherit', 'inherit'],
   })
   const base = `http://127.0.0.1:${port}`
@@ -197,6 +201,15 @@ async function service(): Promise<void> {
       const status = fs.readFileSync(`/proc/${child.pid}/status`, 'utf8')
       return { rss: Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) * 1024, hwm: Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? 0) * 1024 }
     }
+    // the service's own start-up work first (on a new data folder it makes the sample exam papers in
+    // the background, in steps of 0.1–0.6 s on its main thread): settled when 3 s of catalogue
+    // requests, one every 100 ms, all took under 25 ms
+    const settleFrom = Date.now()
+    for (let calm = 0; calm < 30 && Date.now() - settleFrom < 120_000;) {
+      calm = (await time(() => api('/api/upload/specification/allPhotoSpecifications'))) < 25 ? calm + 1 : 0
+      await new Promise((r) => setTimeout(r, 100))
+    }
+    const settled = (Date.now() - settleFrom) / 1000
     // an idle catalogue first
     const idle: number[] = []
     for (let i = 0; i < 200; i++) idle.push(await time(() => api('/api/upload/specification/allPhotoSpecifications')))
@@ -235,7 +248,7 @@ async function service(): Promise<void> {
     await poll
     const seconds = (Date.now() - started) / 1000
     const mem = rssNow()
-    console.log(`\nthe service (own process, ${workers} workers): ${photos} photos uploaded at once, all finished after ${seconds.toFixed(1)} s (${(photos / seconds).toFixed(2)} photos/s)`)
+    console.log(`\nthe service (own process, ${workers} workers; its start-up work settled after ${settled.toFixed(1)} s): ${photos} photos uploaded at once, all finished after ${seconds.toFixed(1)} s (${(photos / seconds).toFixed(2)} photos/s)`)
     console.log(`catalogue request (/specification/allPhotoSpecifications): idle p50 ${percentile(idle, 50).toFixed(1)} ms, p99 ${percentile(idle, 99).toFixed(1)} ms; while processing (${busy.length} requests) p50 ${percentile(busy, 50).toFixed(1)} ms, p99 ${percentile(busy, 99).toFixed(1)} ms`)
     console.log(`service RSS: idle ${(idleRss / 1e6).toFixed(0)} MB, peak ${(mem.hwm / 1e6).toFixed(0)} MB (VmHWM), after ${(mem.rss / 1e6).toFixed(0)} MB`)
   } finally {
@@ -245,7 +258,11 @@ async function service(): Promise<void> {
   }
 }
 
-if (args.includes('--single')) {
+if (!process.env.UV_THREADPOOL_SIZE) {
+  // the photo threads here share libuv's threads as the service's do: run again with the service's environment
+  const again = spawnSync(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), ...args], { cwd: ROOT, stdio: 'inherit', env: serviceEnv() })
+  process.exit(again.status ?? 1)
+} else if (args.includes('--single')) {
   await singleCore()
 } else if (args.includes('--service')) {
   await service()
