@@ -3,7 +3,8 @@
  * the same run. Inputs: the shared test portraits (JPEG, WebP) and a 12 MP (4000×3000) JPEG made
  * from one of them. Target: 二寸 (413×579, blue background, 300 dpi).
  *
- *   npm run bench:pipeline [-- --runs N] [--quick] [--pools | --service]  (one part only)
+ *   npm run bench:pipeline [-- --runs N] [--quick] [--pools [--workers N] | --service]  (one part only;
+ *   --workers: the throughput of 1 and N workers only, without the 200 photos)
  *
  * Runs with the environment `npm start` gives the service (scripts/service-env.mjs) unless its
  * variables are set by the caller.
@@ -117,7 +118,8 @@ const bytes = (b: Buffer) => new Uint8Array(b.buffer, b.byteOffset, b.byteLength
 async function pools(): Promise<void> {
   const all = await inputs()
   const cores = os.availableParallelism()
-  const counts = [...new Set([1, 2, 4, 8, cores - 1].filter((n) => n >= 1 && n < cores))].sort((a, b) => a - b)
+  const only = args.includes('--workers') ? Number(args[args.indexOf('--workers') + 1]) : 0
+  const counts = only > 0 ? [1, only] : [...new Set([1, 2, 4, 8, cores - 1].filter((n) => n >= 1 && n < cores))].sort((a, b) => a - b)
   console.log(`\nthroughput, photos in flight = workers (${cores} cores; inputs cycled):`)
   console.log('| workers | pipeline photos/s | per worker | of linear | bare sharp photos/s (same in flight) |')
   console.log('|---|---|---|---|---|')
@@ -135,6 +137,7 @@ async function pools(): Promise<void> {
     await pool.destroy()
   }
 
+  if (only > 0) return
   // memory over 200 photos in one worker
   const pool = await newPhotoPool(1, 1)
   const mem = () => pool.run({ kind: 'memory' } satisfies PhotoTask) as Promise<WorkerMemory>

@@ -5,7 +5,7 @@
  * the service itself, at most `AUTO_MAX_WORKERS`. Threads start when work arrives and end after
  * a minute without work; each loads the models once.
  */
-import { createHash } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -54,9 +54,9 @@ let bundled: Promise<string | null> | null = null
  * The worker's code as one plain JavaScript file, so that a thread needs no TypeScript loader:
  * the loader costs every thread a thread of its own and its transformer, 20–30 MB each (measured
  * with 1 and 4 threads). Packages stay imports; every source file keeps its own address for what
- * it reads beside it (models, suit pictures). Built once per process, named by its content (so
- * that processes started together never write one file twice); null when it cannot be built,
- * and the threads then load the sources through the loader.
+ * it reads beside it (models, suit pictures). Built once per process and named by its content;
+ * written under a passing name first, so that processes started together never read half a file.
+ * Null when it cannot be built: the threads then load the sources through the loader.
  */
 export function photoWorkerBundle(): Promise<string | null> {
   bundled ??= (async () => {
@@ -85,7 +85,7 @@ export function photoWorkerBundle(): Promise<string | null> {
       const file = path.join(BUNDLE_DIR, `photo-worker-${createHash('sha256').update(code).digest('hex').slice(0, 16)}.mjs`)
       await fs.promises.mkdir(BUNDLE_DIR, { recursive: true })
       if (!fs.existsSync(file)) {
-        const part = `${file}.${process.pid}.part`
+        const part = `${file}.${process.pid}-${randomBytes(4).toString('hex')}.part`
         await fs.promises.writeFile(part, code)
         await fs.promises.rename(part, file)
       }
