@@ -18,7 +18,7 @@ import type { EditSettings } from '../finishing/imaging.ts'
 import type { DressTask } from '../suits/dressing.ts'
 import type { PhotoTask, WorkerMemory } from './worker.ts'
 
-/** each thread holds 200–270 MB with its models and working memory (measured by the benchmark) */
+/** each thread holds about 140 MB with its models and working memory at full load (the benchmark: 1.28–1.34 GB peak for the service with 8) */
 export const AUTO_MAX_WORKERS = 8
 const IDLE_MS = 60_000
 
