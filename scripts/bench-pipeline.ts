@@ -3,7 +3,11 @@
  * the same run. Inputs: the shared test portraits (JPEG, WebP) and a 12 MP (4000×3000) JPEG made
  * from one of them. Target: 二寸 (413×579, blue background, 300 dpi).
  *
- *   npm run bench:pipeline [-- --runs N] [--quick] [--pools | --service]  (one part only)
+ *   npm run bench:pipeline [-- --runs N] [--quick] [--pools [--workers N] | --service]  (one part only;
+ *   --workers: the throughput of 1 and N workers only, without the 200 photos)
+ *
+ * Runs with the environment `npm start` gives the service (scripts/service-env.mjs) unless its
+ * variables are set by the caller.
  *
  * 1. one photo on one core (this script run again under `taskset -c 0`): median per input
  * 2. throughput with as many photos in flight as workers, for 1, 2, 4, 8 … workers, against the
@@ -22,6 +26,7 @@ import sharp from 'sharp'
 import { newPhotoPool } from '../service/src/making/pool.ts'
 import type { PipelineResult, PipelineTarget } from '../service/src/making/pipeline.ts'
 import type { PhotoTask, WorkerMemory } from '../service/src/making/worker.ts'
+import { serviceEnv } from './service-env.mjs'
 
 const ROOT = path.join(path.dirname(fileURLToPath(import.meta.url)), '..')
 const args = process.argv.slice(2)
@@ -113,13 +118,14 @@ const bytes = (b: Buffer) => new Uint8Array(b.buffer, b.byteOffset, b.byteLength
 async function pools(): Promise<void> {
   const all = await inputs()
   const cores = os.availableParallelism()
-  const counts = [...new Set([1, 2, 4, 8, cores - 1].filter((n) => n >= 1 && n < cores))].sort((a, b) => a - b)
+  const only = args.includes('--workers') ? Number(args[args.indexOf('--workers') + 1]) : 0
+  const counts = only > 0 ? [1, only] : [...new Set([1, 2, 4, 8, cores - 1].filter((n) => n >= 1 && n < cores))].sort((a, b) => a - b)
   console.log(`\nthroughput, photos in flight = workers (${cores} cores; inputs cycled):`)
   console.log('| workers | pipeline photos/s | per worker | of linear | bare sharp photos/s (same in flight) |')
   console.log('|---|---|---|---|---|')
   let one = 0
   for (const n of counts) {
-    const pool = newPhotoPool(n, n)
+    const pool = await newPhotoPool(n, n)
     const run = (i: number) => pool.run({ kind: 'make', input: bytes(all[i % all.length].data), target: TARGET } satisfies PhotoTask)
     // every worker loads its models first
     await Promise.all(Array.from({ length: n }, (_, i) => run(i)))
@@ -131,8 +137,9 @@ async function pools(): Promise<void> {
     await pool.destroy()
   }
 
+  if (only > 0) return
   // memory over 200 photos in one worker
-  const pool = newPhotoPool(1, 1)
+  const pool = await newPhotoPool(1, 1)
   const mem = () => pool.run({ kind: 'memory' } satisfies PhotoTask) as Promise<WorkerMemory>
   await pool.run({ kind: 'make', input: bytes(all[0].data), target: TARGET } satisfies PhotoTask)
   const before = await mem()
@@ -164,7 +171,7 @@ async function service(): Promise<void> {
   const workers = 8
   const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(port), LUMORA_DATA: dataDir, LUMORA_PROCESSING_DELAY_MS: '0', LUMORA_PHOTO_WORKERS: String(workers), LUMORA_LOG_LEVEL: 'warn' },
+    env: { ...serviceEnv(), PORT: String(port), LUMORA_DATA: dataDir, LUMORA_PROCESSING_DELAY_MS: '0', LUMORA_PHOTO_WORKERS: String(workers), LUMORA_LOG_LEVEL: 'warn' },
     stdio: ['ignore', 'inherit', 'inherit'],
   })
   const base = `http://127.0.0.1:${port}`
@@ -197,15 +204,32 @@ async function service(): Promise<void> {
       const status = fs.readFileSync(`/proc/${child.pid}/status`, 'utf8')
       return { rss: Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) * 1024, hwm: Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? 0) * 1024 }
     }
+    // the service's own start-up work first (on a new data folder it makes the sample exam papers in
+    // the background, in steps of 0.1–0.6 s on its main thread): settled when 3 s of catalogue
+    // requests, one every 100 ms, all took under 25 ms
+    const settleFrom = Date.now()
+    for (let calm = 0; calm < 30 && Date.now() - settleFrom < 120_000;) {
+      calm = (await time(() => api('/api/upload/specification/allPhotoSpecifications'))) < 25 ? calm + 1 : 0
+      await new Promise((r) => setTimeout(r, 100))
+    }
+    const settled = (Date.now() - settleFrom) / 1000
     // an idle catalogue first
     const idle: number[] = []
     for (let i = 0; i < 200; i++) idle.push(await time(() => api('/api/upload/specification/allPhotoSpecifications')))
     const idleRss = rssNow().rss
     // 20 photos (the 12 MP one among them) uploaded at once, the catalogue asked meanwhile
     const photos = 20
-    const orders = await Promise.all(Array.from({ length: photos }, (_, i) =>
-      api('/api/upload/upload/photo', { specificationId: 104, image: all[i % all.length].data.toString('base64') }, token).then((a) => String(a.order))))
+    // the service reads a few large bodies at once and answers the rest "busy": those are sent again, as the app does
+    const upload = async (image: string): Promise<string> => {
+      for (;;) {
+        const a = await api('/api/upload/upload/photo', { specificationId: 104, image }, token)
+        if (typeof a.order === 'string') return a.order
+        if (a.code !== 503) throw new Error(`upload refused: ${JSON.stringify(a)}`)
+        await new Promise((r) => setTimeout(r, 20))
+      }
+    }
     const started = Date.now()
+    const orders = await Promise.all(Array.from({ length: photos }, (_, i) => upload(all[i % all.length].data.toString('base64'))))
     const busy: number[] = []
     let left = orders.length
     const poll = (async () => {
@@ -213,6 +237,7 @@ async function service(): Promise<void> {
       while (pending.size) {
         for (const o of [...pending]) {
           const s = await api(`/api/upload/upload/photoDePro/${o}`, undefined, token)
+          if (!s.list) throw new Error(`order ${o}: ${JSON.stringify(s)}`)
           if ((s.list as { flag: number }).flag !== 0) pending.delete(o)
         }
         left = pending.size
@@ -226,7 +251,7 @@ async function service(): Promise<void> {
     await poll
     const seconds = (Date.now() - started) / 1000
     const mem = rssNow()
-    console.log(`\nthe service (own process, ${workers} workers): ${photos} photos uploaded at once, all finished after ${seconds.toFixed(1)} s (${(photos / seconds).toFixed(2)} photos/s)`)
+    console.log(`\nthe service (own process, ${workers} workers; its start-up work settled after ${settled.toFixed(1)} s): ${photos} photos uploaded at once, all finished after ${seconds.toFixed(1)} s (${(photos / seconds).toFixed(2)} photos/s)`)
     console.log(`catalogue request (/specification/allPhotoSpecifications): idle p50 ${percentile(idle, 50).toFixed(1)} ms, p99 ${percentile(idle, 99).toFixed(1)} ms; while processing (${busy.length} requests) p50 ${percentile(busy, 50).toFixed(1)} ms, p99 ${percentile(busy, 99).toFixed(1)} ms`)
     console.log(`service RSS: idle ${(idleRss / 1e6).toFixed(0)} MB, peak ${(mem.hwm / 1e6).toFixed(0)} MB (VmHWM), after ${(mem.rss / 1e6).toFixed(0)} MB`)
   } finally {
@@ -236,7 +261,11 @@ async function service(): Promise<void> {
   }
 }
 
-if (args.includes('--single')) {
+if (!process.env.UV_THREADPOOL_SIZE) {
+  // the photo threads here share libuv's threads as the service's do: run again with the service's environment
+  const again = spawnSync(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), ...args], { cwd: ROOT, stdio: 'inherit', env: serviceEnv() })
+  process.exit(again.status ?? 1)
+} else if (args.includes('--single')) {
   await singleCore()
 } else if (args.includes('--service')) {
   await service()

@@ -3,6 +3,7 @@
 import { spawn, spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
+import { serviceEnv } from './service-env.mjs'
 
 function newest(path) {
   if (!existsSync(path)) return 0
@@ -21,9 +22,7 @@ if (built < sources) {
   if (r.status !== 0) process.exit(r.status ?? 1)
 }
 
-// few malloc arenas, and large blocks always mapped on their own: image work in many threads
-// otherwise leaves freed memory resident
-const env = { MALLOC_ARENA_MAX: '2', MALLOC_MMAP_THRESHOLD_: '131072', ...process.env }
+const env = serviceEnv()
 const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], { stdio: 'inherit', env })
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig))
 child.on('exit', (code) => process.exit(code ?? 0))

@@ -1,9 +1,17 @@
 import type { FastifyInstance } from 'fastify'
 import { deflateSync } from 'node:zlib'
 import sharp from 'sharp'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { dressPortraitPooled } from '../src/making/pool.ts'
 import { VARIANTS, WALL, STREET } from './portraits.ts'
 import { envelope, serve, tempRoot } from './support.ts'
+
+// the suits are put on in the photo workers: watched here, the work itself unchanged
+vi.mock('../src/making/pool.ts', async (original) => {
+  const pool = await original<typeof import('../src/making/pool.ts')>()
+  return { ...pool, dressPortraitPooled: vi.fn(pool.dressPortraitPooled) }
+})
+const dressed = vi.mocked(dressPortraitPooled)
 
 const tmp = tempRoot('suits')
 let app: FastifyInstance
@@ -177,28 +185,32 @@ describe('suit change: portraits, suits placed by the landmarks, submission', ()
     const { width, height } = await sharp(shown).metadata()
     expect(Math.max(width!, height!)).toBe(1024)
 
+    dressed.mockClear()
     const done = await change(record.detectUuid, 1)
     expect(done.processStatus).toBe(1)
-    const dressed = await bytesOf(done.processImage)
+    expect(dressed).toHaveBeenCalledTimes(1)
+    expect(dressed.mock.calls[0][0]).toMatchObject({ suitId: 1 })
+    const result = await bytesOf(done.processImage)
     const meanOf = async (buf: Buffer, left: number, top: number, w: number, h: number) => {
       const s = await sharp(await sharp(buf).extract({ left, top, width: w, height: h }).toBuffer()).stats()
       return s.channels.slice(0, 3).map((c) => c.mean)
     }
     // the neck under the chin (street portrait: chin near y 650 at 1024 px) is unchanged ...
     const neckBefore = await meanOf(shown, 330, 660, 60, 30)
-    const neckAfter = await meanOf(dressed, 330, 660, 60, 30)
+    const neckAfter = await meanOf(result, 330, 660, 60, 30)
     for (let c = 0; c < 3; c++) expect(Math.abs(neckBefore[c] - neckAfter[c])).toBeLessThan(8)
     // ... and the face too; the white shirt's shoulder (left edge) has become a black jacket
-    const face = [await meanOf(shown, 300, 450, 120, 120), await meanOf(dressed, 300, 450, 120, 120)]
+    const face = [await meanOf(shown, 300, 450, 120, 120), await meanOf(result, 300, 450, 120, 120)]
     for (let c = 0; c < 3; c++) expect(Math.abs(face[0][c] - face[1][c])).toBeLessThan(3)
     const shoulderBefore = await meanOf(shown, 20, 900, 50, 50)
-    const shoulderAfter = await meanOf(dressed, 20, 900, 50, 50)
+    const shoulderAfter = await meanOf(result, 20, 900, 50, 50)
     expect(shoulderBefore[0]).toBeGreaterThan(150)
     expect(shoulderAfter[0]).toBeLessThan(90)
 
     // the same suit on the same portrait is not made again
     const again = await post('/api/upload/changeClothes/change', { order: record.detectUuid, suitId: 1, specificationId: 304 })
     expect(again.body.data).toMatchObject({ processStatus: 1, processUuid: done.processUuid })
+    expect(dressed).toHaveBeenCalledTimes(1)
 
     // submitted, it becomes a processed photo order of the user
     expect((await post('/api/upload/changeClothes/submit', { order: done.processUuid })).body.code).toBe(401)
@@ -230,6 +242,16 @@ describe('suit change: portraits, suits placed by the landmarks, submission', ()
     expect((await post('/api/upload/changeClothes/upload', body)).body).toMatchObject({ code, msg })
     expect([rows('suits_portraits'), fileCount()]).toEqual(before)
   })
+
+  it('a change whose worker fails is answered 换装失败 and made again on the next request', async () => {
+    const record = await uploadPortrait(WALL)
+    dressed.mockRejectedValueOnce(new Error('worker ended'))
+    const failed = await change(record.detectUuid, 2)
+    expect(failed).toMatchObject({ processStatus: 2, processMsg: '换装失败' })
+    const again = await change(record.detectUuid, 2)
+    expect(again.processStatus).toBe(1)
+    expect(again.processUuid).not.toBe(failed.processUuid)
+  }, 30_000)
 
   it('unknown portraits, suits and changes are answered with a clear msg', async () => {
     expect((await get(`/api/upload/changeClothes/getUploadStatus?${q({ order: 'nope' })}`)).body).toMatchObject({ code: 404, msg: '照片不存在，请重新上传' })

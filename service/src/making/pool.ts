@@ -5,15 +5,20 @@
  * the service itself, at most `AUTO_MAX_WORKERS`. Threads start when work arrives and end after
  * a minute without work; each loads the models once.
  */
+import { createHash, randomBytes } from 'node:crypto'
+import fs from 'node:fs'
 import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 import { Piscina } from 'piscina'
 import sharp from 'sharp'
 import type { PipelineResult, PipelineTarget } from './pipeline.ts'
 import type { PortraitAnalysis } from './portrait/analyse.ts'
 import type { EditSettings } from '../finishing/imaging.ts'
+import type { DressTask } from '../suits/dressing.ts'
 import type { PhotoTask, WorkerMemory } from './worker.ts'
 
-/** each thread holds 200–270 MB with its models and working memory (measured by the benchmark) */
+/** each thread holds about 140 MB with its models and working memory at full load (the benchmark: 1.28–1.34 GB peak for the service with 8) */
 export const AUTO_MAX_WORKERS = 8
 const IDLE_MS = 60_000
 
@@ -21,7 +26,7 @@ export function autoWorkers(): number {
   return Math.max(1, Math.min(AUTO_MAX_WORKERS, os.availableParallelism() - 1))
 }
 
-let pool: Piscina | null = null
+let pool: Promise<Piscina> | null = null
 let size = 0
 
 /** the pool's size: the setting when given (1 or more), else the machine's */
@@ -35,12 +40,83 @@ export function photoPoolSize(): number {
   return size || configurePhotoPool(undefined)
 }
 
+/** the worker through the TypeScript loader: each thread then runs the loader too */
+const LOADER_ENTRY = new URL('./worker-entry.mjs', import.meta.url)
+const WORKER_SOURCE = fileURLToPath(new URL('./worker.ts', import.meta.url))
+/** beside the packages, so that the bundle's imports of them resolve as the sources' do */
+const BUNDLE_DIR = fileURLToPath(new URL('../../../node_modules/.cache/lumora/', import.meta.url))
+/** bundles of older sources are removed after this */
+const BUNDLE_KEPT_MS = 24 * 3600_000
+
+let bundled: Promise<string | null> | null = null
+
+/**
+ * The worker's code as one plain JavaScript file, so that a thread needs no TypeScript loader:
+ * the loader costs every thread a thread of its own and its transformer, 20–30 MB each (measured
+ * with 1 and 4 threads). Packages stay imports; every source file keeps its own address for what
+ * it reads beside it (models, suit pictures). Built once per process and named by its content;
+ * written under a passing name first, so that processes started together never read half a file.
+ * Null when it cannot be built: the threads then load the sources through the loader.
+ */
+export function photoWorkerBundle(): Promise<string | null> {
+  bundled ??= (async () => {
+    try {
+      const esbuild = await import('esbuild')
+      const result = await esbuild.build({
+        entryPoints: [WORKER_SOURCE],
+        bundle: true,
+        packages: 'external',
+        platform: 'node',
+        format: 'esm',
+        target: 'node20',
+        write: false,
+        logLevel: 'silent',
+        plugins: [{
+          name: 'own-address',
+          setup(build) {
+            build.onLoad({ filter: /\.ts$/ }, async ({ path: file }) => ({
+              contents: (await fs.promises.readFile(file, 'utf8')).replaceAll('import.meta.url', JSON.stringify(pathToFileURL(file).href)),
+              loader: 'ts',
+            }))
+          },
+        }],
+      })
+      const code = result.outputFiles[0].text
+      const file = path.join(BUNDLE_DIR, `photo-worker-${createHash('sha256').update(code).digest('hex').slice(0, 16)}.mjs`)
+      await fs.promises.mkdir(BUNDLE_DIR, { recursive: true })
+      if (!fs.existsSync(file)) {
+        const part = `${file}.${process.pid}-${randomBytes(4).toString('hex')}.part`
+        await fs.promises.writeFile(part, code)
+        await fs.promises.rename(part, file)
+      }
+      void pruneBundles(file)
+      return file
+    } catch {
+      return null
+    }
+  })()
+  return bundled
+}
+
+async function pruneBundles(current: string): Promise<void> {
+  const now = Date.now()
+  for (const name of await fs.promises.readdir(BUNDLE_DIR).catch(() => [])) {
+    const file = path.join(BUNDLE_DIR, name)
+    if (file === current || !name.startsWith('photo-worker-')) continue
+    const st = await fs.promises.stat(file).catch(() => null)
+    if (st && now - st.mtimeMs > BUNDLE_KEPT_MS) await fs.promises.rm(file, { force: true })
+  }
+}
+
 /** a pool of photo workers of its own (the service shares one, see below; the benchmark makes several) */
-export function newPhotoPool(threads: number, minThreads = 0): Piscina {
+export async function newPhotoPool(threads: number, minThreads = 0): Promise<Piscina> {
+  const bundle = await photoWorkerBundle()
   // libvips' threads are shared by the whole process: split the cores between the photo threads
   sharp.concurrency(Math.max(1, Math.floor(os.availableParallelism() / threads)))
   return new Piscina({
-    filename: new URL('./worker-entry.mjs', import.meta.url).href,
+    filename: bundle ? pathToFileURL(bundle).href : LOADER_ENTRY.href,
+    // a bundled thread must not load the loader the service may have been started with
+    ...(bundle ? { execArgv: [] } : {}),
     minThreads,
     maxThreads: threads,
     idleTimeout: IDLE_MS,
@@ -50,13 +126,17 @@ export function newPhotoPool(threads: number, minThreads = 0): Piscina {
   })
 }
 
-function thePool(): Piscina {
-  if (!pool) pool = newPhotoPool(photoPoolSize())
+function thePool(): Promise<Piscina> {
+  if (!pool) {
+    const p = newPhotoPool(photoPoolSize())
+    pool = p
+    p.catch(() => { if (pool === p) pool = null })
+  }
   return pool
 }
 
-function run<T>(task: PhotoTask): Promise<T> {
-  return thePool().run(task) as Promise<T>
+async function run<T>(task: PhotoTask): Promise<T> {
+  return (await thePool()).run(task) as Promise<T>
 }
 
 const bytes = (b: Buffer) => new Uint8Array(b.buffer, b.byteOffset, b.byteLength)
@@ -74,6 +154,11 @@ export function analysePortraitPooled(input: Buffer): Promise<PortraitAnalysis> 
 
 export async function applyEditPooled(photo: Buffer, settings: EditSettings): Promise<Buffer> {
   return asBuffer(await run<Uint8Array>({ kind: 'edit', photo: bytes(photo), settings }))
+}
+
+/** `dressPortrait` in a worker thread: the dressed portrait as a JPEG */
+export async function dressPortraitPooled(task: DressTask): Promise<Buffer> {
+  return asBuffer(await run<Uint8Array>({ kind: 'dress', ...task }))
 }
 
 export function workerMemory(): Promise<WorkerMemory> {
@@ -97,5 +182,5 @@ export function retainPhotoPool(): () => Promise<void> {
 export async function closePhotoPool(): Promise<void> {
   const p = pool
   pool = null
-  await p?.destroy()
+  await (await p?.catch(() => null))?.destroy()
 }

@@ -1,10 +1,11 @@
 /**
  * One photo worker thread: the portrait models load on its first task and stay for the next.
- * Tasks: make a photo specification photo, analyse a portrait, apply beauty and suit settings, or
- * report the thread's tensor count and memory (for the benchmark).
+ * Tasks: make a photo specification photo, analyse a portrait, apply beauty and suit settings, dress
+ * a suit-change portrait, or report the thread's tensor count and memory (for the benchmark).
  */
 import sharp from 'sharp'
 import { applyEditHere, type EditSettings } from '../finishing/imaging.ts'
+import { dressPortrait, type DressTask } from '../suits/dressing.ts'
 import { runPipeline, type PipelineResult, type PipelineTarget } from './pipeline.ts'
 import { analysePortrait, type PortraitAnalysis } from './portrait/analyse.ts'
 import { loadModels } from './portrait/models.ts'
@@ -13,6 +14,7 @@ export type PhotoTask =
   | { kind: 'make'; input: Uint8Array; target: PipelineTarget; backdrop?: Uint8Array }
   | { kind: 'analyse'; input: Uint8Array }
   | { kind: 'edit'; photo: Uint8Array; settings: EditSettings }
+  | ({ kind: 'dress' } & DressTask)
   | { kind: 'memory' }
 
 export interface WorkerMemory {
@@ -41,6 +43,8 @@ export default async function run(task: PhotoTask): Promise<PipelineResult | Por
       return analysePortrait(buffer(task.input))
     case 'edit':
       return applyEditHere(buffer(task.photo), task.settings)
+    case 'dress':
+      return dressPortrait(task)
     case 'memory': {
       const { tf } = await loadModels()
       const m = tf.memory()

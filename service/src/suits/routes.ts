@@ -16,13 +16,14 @@ import { FinishingStore } from '../finishing/store.ts'
 import { ok, refuse, ROOTS, type Envelope } from '../http.ts'
 import { LIMITS } from '../making/checks.ts'
 import { MakingOrders } from '../making/orders.ts'
-import { analysePortraitPooled } from '../making/pool.ts'
+import { analysePortraitPooled, dressPortraitPooled } from '../making/pool.ts'
 import type { PortraitAnalysis } from '../making/portrait/analyse.ts'
 import type { Rgb8 } from '../making/portrait/raster.ts'
 import { processOrder } from '../making/processor.ts'
 import type { AreaModule, Deps } from '../areas/types.ts'
-import { artById, servedName, SUIT_ART, suitIcon, suitPicture } from './art.ts'
-import { coverBody, dress, measureBody, placeSuit, type BodyMeasures } from './placement.ts'
+import { artById, servedName, SUIT_ART, suitIcon } from './art.ts'
+import { decodePortrait as decode, MAX_PORTRAIT_PIXELS, PORTRAIT_SIDE } from './dressing.ts'
+import { measureBody, type BodyMeasures } from './placement.ts'
 import { SUITS_MIGRATIONS, SuitsStore, type ChangeRow, type FrameRow, type PortraitRow } from './store.ts'
 import { frameErrors, judgeFrame, type FrameProblem } from './verdict.ts'
 
@@ -34,12 +35,8 @@ const SUIT_UPLOAD_METHODS = [1, 2]
 const MAX_BYTES = 10 * 1024 * 1024
 /** a camera frame beyond this is not a frame (the app sends half its preview) */
 const MAX_FRAME_SIDE = 4096
-/** a portrait beyond this many pixels is refused before it is decoded (a 48 MP phone photo passes) */
-const MAX_PORTRAIT_PIXELS = 50_000_000
 /** frames are judged at most this large: enough for the face checks, within the time a verdict may take */
 const FRAME_ANALYSIS_SIDE = 640
-/** the portrait as shown and dressed, at most this large */
-const PORTRAIT_SIDE = 1024
 /** a verdict or a change still "running" this long after it started has lost its work (a restart) */
 const STALE_MS = 60_000
 /**
@@ -81,6 +78,7 @@ export const PORTRAIT_MSG = {
   unreadable: '照片无法读取，请重新上传',
 } as const
 
+const bytes = (b: Buffer) => new Uint8Array(b.buffer, b.byteOffset, b.byteLength)
 const uuidField = f.string({ min: 1, max: 64, trim: true })
 const newId = () => randomBytes(12).toString('hex')
 
@@ -106,18 +104,6 @@ async function sniff(buffer: Buffer): Promise<{ mime: ImageMime; width: number; 
   } catch {
     return null
   }
-}
-
-/** decode (orientation applied) to RGB at most `side` px on the longer side */
-async function decode(buffer: Buffer, side: number): Promise<Rgb8> {
-  const { data, info } = await sharp(buffer, { limitInputPixels: MAX_PORTRAIT_PIXELS, failOn: 'error' })
-    .rotate()
-    .resize(side, side, { fit: 'inside', withoutEnlargement: true })
-    .removeAlpha()
-    .toColourspace('srgb')
-    .raw()
-    .toBuffer({ resolveWithObject: true })
-  return { data: new Uint8Array(data.buffer, data.byteOffset, data.length), width: info.width, height: info.height }
 }
 
 const rawOf = (img: Rgb8) => sharp(Buffer.from(img.data.buffer, img.data.byteOffset, img.data.length), { raw: { width: img.width, height: img.height, channels: 3 } })
@@ -301,18 +287,9 @@ export class SuitChanges {
 
   private async render(uuid: string, portrait: PortraitRow, suitId: number): Promise<void> {
     try {
-      const art = artById(suitId)!
-      const [photo, mattePng, picture] = await Promise.all([
-        this.deps.files.read(portrait.file_id!), this.deps.files.read(portrait.matte_file_id!), suitPicture(art),
-      ])
-      const img = await decode(photo, PORTRAIT_SIDE)
-      const matteRaw = await sharp(mattePng).resize(img.width, img.height, { fit: 'fill' }).extractChannel(0).raw().toBuffer()
-      const matte = new Float32Array(img.width * img.height)
-      for (let i = 0; i < matte.length; i++) matte[i] = matteRaw[i] / 255
-      const m = JSON.parse(portrait.measures!) as BodyMeasures
-      const placement = await coverBody(art, picture, matte, img.width, img.height, m, placeSuit(art, m))
-      const rgb = await dress(img, matte, art, picture, m, placement)
-      const jpeg = await sharp(rgb, { raw: { width: img.width, height: img.height, channels: 3 } }).jpeg({ quality: 92 }).toBuffer()
+      const [photo, matte] = await Promise.all([this.deps.files.read(portrait.file_id!), this.deps.files.read(portrait.matte_file_id!)])
+      const measures = JSON.parse(portrait.measures!) as BodyMeasures
+      const jpeg = await dressPortraitPooled({ photo: bytes(photo), matte: bytes(matte), suitId, measures })
       const file = await this.deps.files.save(jpeg, 'image/jpeg', 'suit-change')
       this.store.endChange(uuid, 1, '', file.id)
     } catch (err) {
