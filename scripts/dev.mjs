@@ -1,8 +1,9 @@
 // Development: the local service on its port and Vite with hot reload in front of it.
 import { spawn } from 'node:child_process'
+import { serviceEnv } from './service-env.mjs'
 
 const servicePort = process.env.PORT ?? '8080'
-const env = { ...process.env, PORT: servicePort, LUMORA_SERVICE: `http://127.0.0.1:${servicePort}` }
+const env = { ...serviceEnv(), PORT: servicePort, LUMORA_SERVICE: `http://127.0.0.1:${servicePort}` }
 const children = [
   spawn(process.execPath, ['--import', 'tsx', '--watch', 'service/src/main.ts'], { stdio: 'inherit', env }),
   spawn(process.execPath, ['node_modules/vite/bin/vite.js', '--host'], { stdio: 'inherit', env }),
