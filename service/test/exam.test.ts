@@ -1,8 +1,15 @@
 import type { FastifyInstance } from 'fastify'
 import { PDFDocument } from 'pdf-lib'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { ExamMonthGroup, ExamSearchResult } from '../../src/exam/shared/types.ts'
+import { makePaperPooled } from '../src/making/pool.ts'
 import { envelope, serve, tempRoot } from './support.ts'
+
+vi.mock('../src/making/pool.ts', async (original) => {
+  const pool = await original<typeof import('../src/making/pool.ts')>()
+  return { ...pool, makePaperPooled: vi.fn(pool.makePaperPooled) }
+})
+const madeInThread = vi.mocked(makePaperPooled)
 
 const tmp = tempRoot('exam')
 let app: FastifyInstance
@@ -158,6 +165,12 @@ describe('question bank', () => {
     }
     const after = (await post('/app/examQuestion/queryExamQuestionById', { id }, token)).body.data as { downloadNum: number }
     expect(after.downloadNum).toBe(before.downloadNum + 1)
+    // laid out once, in a photo thread; a second download sends the kept file
+    const made = () => madeInThread.mock.calls.filter(([, title]) => title === before.questionName).length
+    expect(made()).toBe(1)
+    const again = await app.inject({ method: 'GET', url: new URL(before.questionPath).pathname })
+    expect(again.rawPayload.equals(bytes)).toBe(true)
+    expect(made()).toBe(1)
   })
 
   it('an unknown paper file is a 404 envelope', async () => {

@@ -12,6 +12,7 @@ import type { Db, Migration } from '../db.ts'
 import { f } from '../fields.ts'
 import { ok, refuse } from '../http.ts'
 import type { AreaModule, Deps } from '../areas/types.ts'
+import { makePaperPooled, retainPhotoPool } from '../making/pool.ts'
 import { monthGroups, searchExams, type CalendarRow } from './calendar.ts'
 import {
   CALENDAR_EXAMS, CATALOGUE_EXAM_CATEGORY, EXAM_CATEGORIES, PAPER_FILES, QUESTION_PAPERS, QUESTION_PERIODS, SEED_SEARCH_TERMS, type PaperType,
@@ -183,9 +184,8 @@ function routes(app: FastifyInstance, deps: Deps): void {
     if (!job) {
       job = (async () => {
         fs.mkdirSync(dir, { recursive: true })
-        // the document libraries are loaded when the first file is made, not at every start
-        const { makePaper } = await import('./documents.ts')
-        const bytes = await makePaper(row.file_type as PaperType, row.question_name, row.subject_name)
+        // made in a photo thread, so that requests do not wait while a file is laid out
+        const bytes = await makePaperPooled(row.file_type as PaperType, row.question_name, row.subject_name)
         const partial = `${file}.part`
         fs.writeFileSync(partial, bytes)
         fs.renameSync(partial, file)
@@ -200,9 +200,12 @@ function routes(app: FastifyInstance, deps: Deps): void {
   // waits for its own file
   let closed = false
   let startTimer: NodeJS.Timeout | undefined
+  const releasePool = retainPhotoPool()
   app.addHook('onClose', async () => {
     closed = true
     clearTimeout(startTimer)
+    await Promise.allSettled([...making.values()])
+    await releasePool()
   })
   app.addHook('onListen', async () => {
     startTimer = setTimeout(() => void makeAll(), BACKGROUND_START_MS)

@@ -16,6 +16,7 @@ import type { PipelineResult, PipelineTarget } from './pipeline.ts'
 import type { PortraitAnalysis } from './portrait/analyse.ts'
 import type { EditSettings } from '../finishing/imaging.ts'
 import type { DressTask } from '../suits/dressing.ts'
+import type { PaperType } from '../exam/seed.ts'
 import type { PhotoTask, WorkerMemory } from './worker.ts'
 
 /** each thread holds about 140 MB with its models and working memory at full load (the benchmark: 1.28–1.34 GB peak for the service with 8) */
@@ -159,6 +160,14 @@ export async function applyEditPooled(photo: Buffer, settings: EditSettings): Pr
 /** `dressPortrait` in a worker thread: the dressed portrait as a JPEG */
 export async function dressPortraitPooled(task: DressTask): Promise<Buffer> {
   return asBuffer(await run<Uint8Array>({ kind: 'dress', ...task }))
+}
+
+/**
+ * A sample exam paper's file in a worker thread: laying out a PDF with a subset of the CJK font
+ * takes 0.1–0.8 s of one core, which the service's own thread must not spend
+ */
+export async function makePaperPooled(type: PaperType, title: string, subject: string): Promise<Buffer> {
+  return asBuffer(await run<Uint8Array>({ kind: 'paper', type, title, subject }))
 }
 
 export function workerMemory(): Promise<WorkerMemory> {

@@ -1,9 +1,11 @@
 /**
  * One photo worker thread: the portrait models load on its first task and stay for the next.
  * Tasks: make a photo specification photo, analyse a portrait, apply beauty and suit settings, dress
- * a suit-change portrait, or report the thread's tensor count and memory (for the benchmark).
+ * a suit-change portrait, make a sample exam paper's file, or report the thread's tensor count and
+ * memory (for the benchmark).
  */
 import sharp from 'sharp'
+import type { PaperType } from '../exam/seed.ts'
 import { applyEditHere, type EditSettings } from '../finishing/imaging.ts'
 import { dressPortrait, type DressTask } from '../suits/dressing.ts'
 import { runPipeline, type PipelineResult, type PipelineTarget } from './pipeline.ts'
@@ -15,6 +17,7 @@ export type PhotoTask =
   | { kind: 'analyse'; input: Uint8Array }
   | { kind: 'edit'; photo: Uint8Array; settings: EditSettings }
   | ({ kind: 'dress' } & DressTask)
+  | { kind: 'paper'; type: PaperType; title: string; subject: string }
   | { kind: 'memory' }
 
 export interface WorkerMemory {
@@ -45,6 +48,11 @@ export default async function run(task: PhotoTask): Promise<PipelineResult | Por
       return applyEditHere(buffer(task.photo), task.settings)
     case 'dress':
       return dressPortrait(task)
+    case 'paper': {
+      // the document libraries and the font load in a thread only when it makes its first paper
+      const { makePaper } = await import('../exam/documents.ts')
+      return makePaper(task.type, task.title, task.subject)
+    }
     case 'memory': {
       const { tf } = await loadModels()
       const m = tf.memory()
