@@ -3,12 +3,12 @@
  * font of the machine made by fontkit), a Word document (docx) and a PowerPoint deck (pptxgenjs). The
  * texts are sample questions written for this service, not real exam papers.
  */
-import * as fontkit from 'fontkit'
-import { AlignmentType, Document, HeadingLevel, Packer, Paragraph, TextRun } from 'docx'
 import fs from 'node:fs'
-import { PDFDocument, rgb, StandardFonts, type PDFFont } from 'pdf-lib'
-import pptxgen from 'pptxgenjs'
+import type { PDFDocument, PDFFont } from 'pdf-lib'
 import type { PaperType } from './seed.ts'
+
+// The document libraries are loaded by the function that needs them: a photo thread, which also
+// makes these files, holds none of them until it makes one.
 
 export interface Section {
   heading: string
@@ -65,9 +65,6 @@ export function cjkFont(env: NodeJS.ProcessEnv = process.env): Buffer | null {
   return fontBytes
 }
 
-/** the package's types read as CommonJS here; at run time its default export is the class itself */
-const PptxGenJS = pptxgen as unknown as typeof pptxgen.default
-
 type FontkitLike = Parameters<PDFDocument['registerFontkit']>[0]
 
 /**
@@ -75,7 +72,7 @@ type FontkitLike = Parameters<PDFDocument['registerFontkit']>[0]
  * handed over as the stream pdf-lib reads. (pdf-lib's own fontkit fork writes CID-keyed CFF
  * subsets that PDF readers reject.)
  */
-const cjkFontkit = {
+const cjkFontkit = (fontkit: typeof import('fontkit')) => ({
   create(data: Uint8Array) {
     const made = fontkit.create(Buffer.from(data.buffer, data.byteOffset, data.byteLength))
     const font = 'fonts' in made ? made.fonts.find((f) => /(?:sc|gb|cn|hans)(?:-|$)/i.test(f.postscriptName)) ?? made.fonts[0] : made
@@ -97,7 +94,7 @@ const cjkFontkit = {
     }
     return font
   },
-} as unknown as FontkitLike
+}) as unknown as FontkitLike
 
 const CLOSING = '，。、；：！？）》」』”’,.;:!?)'
 
@@ -123,6 +120,7 @@ function wrap(text: string, font: PDFFont, size: number, width: number): string[
 }
 
 export async function makePdf(title: string, sections: Section[], font = cjkFont()): Promise<Buffer> {
+  const [{ PDFDocument, rgb, StandardFonts }, fontkit] = await Promise.all([import('pdf-lib'), import('fontkit')])
   const doc = await PDFDocument.create()
   doc.setTitle(title)
   doc.setCreator('Lumora')
@@ -130,7 +128,7 @@ export async function makePdf(title: string, sections: Section[], font = cjkFont
   let heading = title
   let body = sections
   if (font) {
-    doc.registerFontkit(cjkFontkit)
+    doc.registerFontkit(cjkFontkit(fontkit))
     face = await doc.embedFont(font, { subset: true })
   } else {
     // no CJK font on this machine: a Latin sample, so that the file still opens with real text
@@ -164,7 +162,8 @@ export async function makePdf(title: string, sections: Section[], font = cjkFont
 }
 
 export async function makeDocx(title: string, sections: Section[]): Promise<Buffer> {
-  const children: Paragraph[] = [
+  const { AlignmentType, Document, HeadingLevel, Packer, Paragraph, TextRun } = await import('docx')
+  const children = [
     new Paragraph({ heading: HeadingLevel.TITLE, alignment: AlignmentType.CENTER, children: [new TextRun(title)] }),
     new Paragraph({ alignment: AlignmentType.CENTER, children: [new TextRun({ text: '（样卷，仅供学习和研究使用）', color: '777777', size: 20 })] }),
   ]
@@ -177,6 +176,9 @@ export async function makeDocx(title: string, sections: Section[]): Promise<Buff
 }
 
 export async function makePptx(title: string, sections: Section[]): Promise<Buffer> {
+  const pptxgen = await import('pptxgenjs')
+  // the package's types read as CommonJS here; at run time its default export is the class itself
+  const PptxGenJS = pptxgen.default as unknown as typeof pptxgen.default.default
   const deck = new PptxGenJS()
   deck.layout = 'LAYOUT_16x9'
   deck.title = title
