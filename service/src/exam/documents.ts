@@ -176,9 +176,10 @@ export async function makeDocx(title: string, sections: Section[]): Promise<Buff
 }
 
 export async function makePptx(title: string, sections: Section[]): Promise<Buffer> {
-  const pptxgen = await import('pptxgenjs')
-  // the package's types read as CommonJS here; at run time its default export is the class itself
-  const PptxGenJS = pptxgen.default as unknown as typeof pptxgen.default.default
+  const loaded: unknown = await import('pptxgenjs')
+  // the package's types read as CommonJS or as a module depending on the settings; at run time its
+  // default export is the class itself
+  const PptxGenJS = (loaded as { default: new () => import('pptxgenjs').default }).default
   const deck = new PptxGenJS()
   deck.layout = 'LAYOUT_16x9'
   deck.title = title
