@@ -2,8 +2,25 @@ import type { CameraFrame, CameraPreview, TempFiles } from '../ports'
 
 /** how long the permission prompt may stay unanswered; some phones never settle it */
 export const CAMERA_START_TIMEOUT_MS = 15000
-/** frames handed to frame listeners per second */
-const FRAME_RATE = 8
+/**
+ * Frames handed to frame listeners per second. A phone's camera hands its listeners about 30;
+ * 15 keeps the copy of each frame cheap while one frame in 61 is still a sample every 4 s.
+ */
+const FRAME_RATE = 15
+/** the largest frame handed to listeners, portrait way up (a phone's medium frame size) */
+const FRAME_SHORT_SIDE = 480
+const FRAME_LONG_SIDE = 640
+
+/**
+ * The size a preview frame is handed to listeners at: the whole picture, scaled down (never up)
+ * to fit 480 × 640 the way it is turned. The preview itself runs at up to 1920 × 1080 for photos;
+ * listeners that cut a fixed area from a frame would otherwise see only a corner of it.
+ */
+export function listenerFrameSize(width: number, height: number): { width: number; height: number } {
+  const [maxW, maxH] = width > height ? [FRAME_LONG_SIDE, FRAME_SHORT_SIDE] : [FRAME_SHORT_SIDE, FRAME_LONG_SIDE]
+  const scale = Math.min(1, maxW / width, maxH / height)
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) }
+}
 
 /**
  * The live camera preview through getUserMedia: a <video> filling the element named by its id.
@@ -27,20 +44,21 @@ export function createWebCamera(files: TempFiles): CameraPreview {
     video = null
   }
 
-  function grab(): HTMLCanvasElement | null {
+  /** the preview's current picture, at full size or at the given size */
+  function grab(size?: { width: number; height: number }): HTMLCanvasElement | null {
     if (!video || !video.videoWidth) return null
     const canvas = document.createElement('canvas')
-    canvas.width = video.videoWidth
-    canvas.height = video.videoHeight
-    canvas.getContext('2d')?.drawImage(video, 0, 0)
+    canvas.width = size?.width ?? video.videoWidth
+    canvas.height = size?.height ?? video.videoHeight
+    canvas.getContext('2d')?.drawImage(video, 0, 0, canvas.width, canvas.height)
     return canvas
   }
 
   function startFrames(): void {
     if (frameTimer !== undefined || !listeners.size) return
     frameTimer = window.setInterval(() => {
-      const canvas = grab()
-      const ctx = canvas?.getContext('2d')
+      const canvas = video?.videoWidth ? grab(listenerFrameSize(video.videoWidth, video.videoHeight)) : null
+      const ctx = canvas?.getContext('2d', { willReadFrequently: true })
       if (!canvas || !ctx) return
       const data = ctx.getImageData(0, 0, canvas.width, canvas.height).data
       for (const fn of listeners) fn({ width: canvas.width, height: canvas.height, data })
