@@ -83,6 +83,9 @@ const STREET = `<rect width="300" height="400" fill="#8fc3ea"/><rect x="0" y="60
   <circle cx="190" cy="70" r="40" fill="#4f9a4a"/><rect x="186" y="100" width="8" height="60" fill="#6b4a2e"/>
   <rect y="330" width="300" height="70" fill="#6d7480"/><rect x="30" y="362" width="50" height="8" fill="#f2f2f2"/><rect x="130" y="362" width="50" height="8" fill="#f2f2f2"/>`
 
+/** a dark backdrop of the hair's and the jacket's colours: the matte cannot tell them apart */
+const LIKE_HAIR = '<rect width="300" height="400" fill="#2b2a31"/><rect y="250" width="300" height="150" fill="#2f3445"/>'
+
 interface ExampleDef {
   /** the correct panel and the incorrect one (SVG bodies of a 300×400 panel) */
   right: string
@@ -95,7 +98,7 @@ const EXAMPLES: Record<string, ExampleDef> = {
   'low-resolution': { right: portrait(PLAIN), wrong: portrait(PLAIN), coarse: true },
   'too-dark': { right: portrait(PLAIN), wrong: `${portrait(PLAIN)}<rect width="300" height="400" fill="#0b0f1a" opacity=".74"/>` },
   'too-bright': { right: portrait(PLAIN), wrong: `${portrait(PLAIN)}<rect width="300" height="400" fill="#fff" opacity=".78"/>` },
-  background: { right: portrait(PLAIN), wrong: portrait(STREET) },
+  background: { right: portrait(PLAIN), wrong: portrait(LIKE_HAIR) },
   'no-face': { right: portrait(PLAIN), wrong: STREET },
   'multiple-faces': {
     right: portrait(PLAIN),
