@@ -97,6 +97,21 @@ export const LIMITS = {
    */
   minFaceMatte: 0.85,
   maxUncertainShare: 0.18,
+  /**
+   * A matte pixel between these is neither clearly person nor clearly background: hair strands
+   * and a soft edge sit in it for a pixel or two, a person the matte could not tell from the
+   * background over whole areas.
+   */
+  uncertainFrom: 0.15,
+  uncertainTo: 0.85,
+  /**
+   * The head is cut at the top when most of the points just above the crown fall outside the
+   * picture: 9 points across the eyes' width, 4 % of the face's length above the crown line, so a
+   * crown that touches the picture's edge counts as cut too. (The chin is cut when its mesh point
+   * lies outside the picture.)
+   */
+  crownProbePoints: 9,
+  crownProbeAbove: 0.04,
 } as const
 
 export interface ReasonRecord {

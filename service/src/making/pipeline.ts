@@ -161,10 +161,10 @@ function sourceBottomUnder(img: Rgb8, l: Level, x: number, fromY: number): numbe
 function crownCut(img: Rgb8, l: Level, crownY: number): boolean {
   const half = 0.5 * l.eyeDistance
   let outside = 0
-  const cols = 9
+  const cols = LIMITS.crownProbePoints
   for (let c = 0; c < cols; c++) {
     const x = l.pivot.x - half + (c / (cols - 1)) * 2 * half
-    const p = level({ x, y: crownY - 0.04 * l.faceLength }, l.pivot, -l.angle)
+    const p = level({ x, y: crownY - LIMITS.crownProbeAbove * l.faceLength }, l.pivot, -l.angle)
     if (p.x < 0 || p.y < 0 || p.x > img.width || p.y > img.height) outside++
   }
   return outside > cols / 2
@@ -267,7 +267,7 @@ export async function runPipeline(input: Buffer, target: PipelineTarget, opts: R
   // soft pixels checked against the nearest sure colours, then against a wide window's
   const alpha = nearestColourAlpha(crop, guided, [Math.max(3, Math.round(H / 40)), Math.max(6, Math.round(H / 16)), Math.max(12, Math.round(H / 6))], Math.max(4, Math.round(H / 20)))
   let uncertain = 0
-  for (let i = 0; i < alpha.length; i++) if (alpha[i] > 0.15 && alpha[i] < 0.85) uncertain++
+  for (let i = 0; i < alpha.length; i++) if (alpha[i] > LIMITS.uncertainFrom && alpha[i] < LIMITS.uncertainTo) uncertain++
   keepPerson(alpha, W, H, Math.round((l.pivot.x - frame.left) * place.scale), Math.round((l.pivot.y - frame.top) * place.scale))
   measures.uncertainShare = uncertain / alpha.length
   // the face's inner area (eyes to mouth, between the eyes' outer corners) should be person
