@@ -95,8 +95,8 @@ describe('suits and pre-detection in the browser', () => {
     const chooser = page.waitForEvent('filechooser', { timeout: 30000 })
     const frame = JSON.parse((await detect).postData() ?? '{}') as { image: string }
     const meta = await sharp(Buffer.from(frame.image, 'base64')).metadata()
-    // the fake camera's 600 × 800 frame, halved, as PNG
-    expect([meta.format, meta.width, meta.height]).toEqual(['png', 300, 400])
+    // the fake camera's 600 × 800 picture, handed to the screen at 480 × 640, halved, as PNG
+    expect([meta.format, meta.width, meta.height]).toEqual(['png', 240, 320])
     await scene.locator('[data-test=pass]', { hasText: '环境检测通过' }).waitFor({ timeout: 10000 })
     await sys.screenshot('suits-pre-detection-pass')
     // a browser opens its camera only in answer to a tap: without one left, the app asks for it
