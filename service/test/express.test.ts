@@ -183,6 +183,37 @@ describe('unpaid mail orders', () => {
   })
 })
 
+describe('a photo order deleted after its prints were ordered', () => {
+  it('keeps the photo and the 4R sheet the mail order shows; its other files go', async () => {
+    const deps = app.lumora
+    const user = addUser('13900000020')
+    const save = async (kind: string) => (await deps.files.save(PNG, 'image/png', kind, user.id)).id
+    const [original, photo, edit, sheet3r, sheet4r] = [await save('original'), await save('photo'), await save('edit'), await save('sheet'), await save('sheet')]
+    const [editUrl, sheetUrl] = [deps.files.urlOf(edit), deps.files.urlOf(sheet4r)]
+    const now = new Date(clock).toISOString()
+    deps.db.prepare(`INSERT INTO orders (order_id, user_id, specification_id, status, flag, form_json, original_file_id, photo_file_id,
+        pay_status, created_at, updated_at) VALUES ('D101', ?, 101, 1, 1, '{}', ?, ?, 1, ?, ?)`).run(user.id, original, photo, now, now)
+    deps.db.prepare(`INSERT INTO finishing_orders (order_id, edit_file_id, sheets_source, sheet3r_file_id, sheet4r_file_id)
+      VALUES ('D101', ?, 'x', ?, ?)`).run(edit, sheet3r, sheet4r)
+    const made = await post('/express/addExpress', { ...FORM, orderId: 'D101', provinceCode: '650000', cityCode: '650100', areaCode: '650102' }, user.token)
+    const expressNo = String(made.body.expressNo)
+    const paid = await app.inject({ method: 'POST', url: '/dev/pay/confirm', payload: { prepayId: `dev-${expressNo}` } })
+    expect(envelope(paid).body.code).toBe(200)
+
+    const listed = (await get('/order/userOrderList?page=1&limit=10', user.token)).body.page as { list: Array<{ id: number; orderId: string }> }
+    const key = listed.list.find((o) => o.orderId === 'D101')!.id
+    expect((await post('/order/orderOption', { operationType: 1, id: key }, user.token)).body.code).toBe(200)
+    expect(((await get('/order/userOrderList?page=1&limit=10', user.token)).body.page as { list: unknown[] }).list).toEqual([])
+
+    const detail = (await get(`/express/queryExpressInfoDetail?expressNo=${expressNo}`, user.token)).body.data as { photoAdj: string; photoTemplate: string }
+    expect([detail.photoAdj.endsWith(editUrl), detail.photoTemplate.endsWith(sheetUrl)]).toEqual([true, true])
+    const left = (id: string) => !!deps.files.get(id)
+    expect([original, photo, edit, sheet3r, sheet4r].map(left)).toEqual([false, true, true, false, true])
+    const mailList = (await get('/express/queryExpressList?page=1&limit=10', user.token)).body.data as { list: Array<{ photoAdj: string }> }
+    expect(mailList.list[0].photoAdj.endsWith(editUrl)).toBe(true)
+  })
+})
+
 describe('production', () => {
   it('refuses a mail order that needs a payment, since no provider is connected, and stores nothing', async () => {
     const prod = await serve({ dataDir: tmp.path('prod'), mode: 'production' })
