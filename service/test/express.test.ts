@@ -7,6 +7,7 @@ let app: FastifyInstance
 let clock = Date.parse('2026-12-23T10:00:00Z')
 let token = ''
 let otherToken = ''
+let myId = 0
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC', 'base64')
 
@@ -41,6 +42,7 @@ beforeAll(async () => {
   const a = addUser('13900000001')
   const b = addUser('13900000002')
   token = a.token
+  myId = a.id
   otherToken = b.token
   await addOrder('M101', a.id, 101)
   await addOrder('M501', a.id, 501)
@@ -73,6 +75,24 @@ describe('quote', () => {
     ['an unknown province', { orderId: 'M101', provinceCode: '990000' }, 400, '收货地址不存在，请重新选择'],
   ])('refuses %s', async (_n, body, code, msg) => {
     expect((await post('/express/beforeExpress', body)).body).toMatchObject({ code, msg })
+  })
+
+  it.each([
+    ['being processed', 0, 0, '照片尚未处理完成，暂不能冲印'],
+    ['failed the checks', 3, 0, '照片未通过检测，不能冲印'],
+    ['failed, not shown until the processing delay has passed', 3, 60_000, '照片尚未处理完成，暂不能冲印'],
+    ['failed, shown since a moment ago', 3, -1, '照片未通过检测，不能冲印'],
+  ])('a photo order %s is refused by the quote and the order with its own text', async (_n, flag, readyIn, msg) => {
+    const deps = app.lumora
+    const orderId = `S${flag}${readyIn}`.replace('-', 'm')
+    const file = (await deps.files.save(PNG, 'image/png', 'photo', myId)).id
+    const now = new Date(clock).toISOString()
+    deps.db.prepare(`INSERT INTO orders (order_id, user_id, specification_id, status, flag, form_json, photo_file_id, ready_at, created_at, updated_at)
+      VALUES (?, ?, 101, 1, ?, '{}', ?, ?, ?, ?)`).run(orderId, myId, flag, flag === 0 ? null : file, readyIn ? new Date(clock + readyIn).toISOString() : null, now, now)
+    const before = mailOrders()
+    expect((await post('/express/beforeExpress', { orderId })).body).toMatchObject({ code: 400, msg })
+    expect((await post('/express/addExpress', { ...FORM, orderId })).body).toMatchObject({ code: 400, msg })
+    expect(mailOrders()).toBe(before)
   })
 
   it('needs a sign-in', async () => {
