@@ -7,6 +7,7 @@ let app: FastifyInstance
 let clock = Date.parse('2026-12-23T10:00:00Z')
 let token = ''
 let otherToken = ''
+let myId = 0
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC', 'base64')
 
@@ -41,6 +42,7 @@ beforeAll(async () => {
   const a = addUser('13900000001')
   const b = addUser('13900000002')
   token = a.token
+  myId = a.id
   otherToken = b.token
   await addOrder('M101', a.id, 101)
   await addOrder('M501', a.id, 501)
@@ -73,6 +75,24 @@ describe('quote', () => {
     ['an unknown province', { orderId: 'M101', provinceCode: '990000' }, 400, '收货地址不存在，请重新选择'],
   ])('refuses %s', async (_n, body, code, msg) => {
     expect((await post('/express/beforeExpress', body)).body).toMatchObject({ code, msg })
+  })
+
+  it.each([
+    ['being processed', 0, 0, '照片尚未处理完成，暂不能冲印'],
+    ['failed the checks', 3, 0, '照片未通过检测，不能冲印'],
+    ['failed, not shown until the processing delay has passed', 3, 60_000, '照片尚未处理完成，暂不能冲印'],
+    ['failed, shown since a moment ago', 3, -1, '照片未通过检测，不能冲印'],
+  ])('a photo order %s is refused by the quote and the order with its own text', async (_n, flag, readyIn, msg) => {
+    const deps = app.lumora
+    const orderId = `S${flag}${readyIn}`.replace('-', 'm')
+    const file = (await deps.files.save(PNG, 'image/png', 'photo', myId)).id
+    const now = new Date(clock).toISOString()
+    deps.db.prepare(`INSERT INTO orders (order_id, user_id, specification_id, status, flag, form_json, photo_file_id, ready_at, created_at, updated_at)
+      VALUES (?, ?, 101, 1, ?, '{}', ?, ?, ?, ?)`).run(orderId, myId, flag, flag === 0 ? null : file, readyIn ? new Date(clock + readyIn).toISOString() : null, now, now)
+    const before = mailOrders()
+    expect((await post('/express/beforeExpress', { orderId })).body).toMatchObject({ code: 400, msg })
+    expect((await post('/express/addExpress', { ...FORM, orderId })).body).toMatchObject({ code: 400, msg })
+    expect(mailOrders()).toBe(before)
   })
 
   it('needs a sign-in', async () => {
@@ -180,6 +200,37 @@ describe('unpaid mail orders', () => {
     } finally {
       await short.close()
     }
+  })
+})
+
+describe('a photo order deleted after its prints were ordered', () => {
+  it('keeps the photo and the 4R sheet the mail order shows; its other files go', async () => {
+    const deps = app.lumora
+    const user = addUser('13900000020')
+    const save = async (kind: string) => (await deps.files.save(PNG, 'image/png', kind, user.id)).id
+    const [original, photo, edit, sheet3r, sheet4r] = [await save('original'), await save('photo'), await save('edit'), await save('sheet'), await save('sheet')]
+    const [editUrl, sheetUrl] = [deps.files.urlOf(edit), deps.files.urlOf(sheet4r)]
+    const now = new Date(clock).toISOString()
+    deps.db.prepare(`INSERT INTO orders (order_id, user_id, specification_id, status, flag, form_json, original_file_id, photo_file_id,
+        pay_status, created_at, updated_at) VALUES ('D101', ?, 101, 1, 1, '{}', ?, ?, 1, ?, ?)`).run(user.id, original, photo, now, now)
+    deps.db.prepare(`INSERT INTO finishing_orders (order_id, edit_file_id, sheets_source, sheet3r_file_id, sheet4r_file_id)
+      VALUES ('D101', ?, 'x', ?, ?)`).run(edit, sheet3r, sheet4r)
+    const made = await post('/express/addExpress', { ...FORM, orderId: 'D101', provinceCode: '650000', cityCode: '650100', areaCode: '650102' }, user.token)
+    const expressNo = String(made.body.expressNo)
+    const paid = await app.inject({ method: 'POST', url: '/dev/pay/confirm', payload: { prepayId: `dev-${expressNo}` } })
+    expect(envelope(paid).body.code).toBe(200)
+
+    const listed = (await get('/order/userOrderList?page=1&limit=10', user.token)).body.page as { list: Array<{ id: number; orderId: string }> }
+    const key = listed.list.find((o) => o.orderId === 'D101')!.id
+    expect((await post('/order/orderOption', { operationType: 1, id: key }, user.token)).body.code).toBe(200)
+    expect(((await get('/order/userOrderList?page=1&limit=10', user.token)).body.page as { list: unknown[] }).list).toEqual([])
+
+    const detail = (await get(`/express/queryExpressInfoDetail?expressNo=${expressNo}`, user.token)).body.data as { photoAdj: string; photoTemplate: string }
+    expect([detail.photoAdj.endsWith(editUrl), detail.photoTemplate.endsWith(sheetUrl)]).toEqual([true, true])
+    const left = (id: string) => !!deps.files.get(id)
+    expect([original, photo, edit, sheet3r, sheet4r].map(left)).toEqual([false, true, true, false, true])
+    const mailList = (await get('/express/queryExpressList?page=1&limit=10', user.token)).body.data as { list: Array<{ photoAdj: string }> }
+    expect(mailList.list[0].photoAdj.endsWith(editUrl)).toBe(true)
   })
 })
 

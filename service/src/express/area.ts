@@ -89,6 +89,8 @@ interface PhotoRow {
   order_id: string
   user_id: number
   flag: number
+  /** the processing status and the list show the order's outcome from then on */
+  ready_at: string | null
   photo_file_id: string | null
   edit_file_id: string | null
   sheet4r_file_id: string | null
@@ -139,7 +141,7 @@ function routes(app: FastifyInstance, deps: Deps): void {
   const { db } = deps
   const shipDelay = shipDelayMs()
   const sql = {
-    photo: db.prepare<[string], PhotoRow>(`SELECT o.order_id, o.user_id, o.flag, o.photo_file_id, fo.edit_file_id, fo.sheet4r_file_id,
+    photo: db.prepare<[string], PhotoRow>(`SELECT o.order_id, o.user_id, o.flag, o.ready_at, o.photo_file_id, fo.edit_file_id, fo.sheet4r_file_id,
         s.id AS specification_id, s.specification_name_abbreviation AS specification_name, s.print_width_mm
       FROM orders o JOIN specifications s ON s.id = o.specification_id LEFT JOIN finishing_orders fo ON fo.order_id = o.order_id
       WHERE o.order_id = ?`),
@@ -192,6 +194,10 @@ function routes(app: FastifyInstance, deps: Deps): void {
     const stands = photo && photo.user_id === user.id ? standing(orderId, deps.now()) : undefined
     if (!photo || !stands || stands === 'deleted') refuse(404, '订单不存在')
     if (stands === 'cancelled') refuse(400, '订单已取消，不能冲印')
+    // flag 0 is still being processed; any other flag but 1 failed the checks, once that is shown
+    // (until ready_at the order still shows as being processed)
+    const shown = !photo.ready_at || Date.parse(photo.ready_at) <= deps.now()
+    if (photo.flag !== 0 && photo.flag !== 1 && shown) refuse(400, '照片未通过检测，不能冲印')
     if (photo.flag !== 1 || !photo.photo_file_id) refuse(400, '照片尚未处理完成，暂不能冲印')
     if (!photo.print_width_mm) refuse(400, '该规格为电子照，不提供冲印')
     return photo

@@ -153,12 +153,19 @@ const LISTED = `
   LEFT JOIN orders_marks m ON m.order_id = o.order_id
   LEFT JOIN orders_special sp ON sp.order_id = o.order_id`
 
-/** the columns that point at files, for the check that a file is still used elsewhere */
+/**
+ * The columns that point at files, for the check that a file is still used elsewhere. A paid mail
+ * order shows its photo order's photo (the edited one, else the processed one) and 4R sheet, so
+ * those count as used while it exists, the deleted photo order's own included.
+ */
 const FILE_USES = `
   SELECT 1 FROM orders WHERE order_id <> @order AND (original_file_id = @file OR photo_file_id = @file)
   UNION ALL SELECT 1 FROM finishing_orders WHERE order_id <> @order
     AND (edit_file_id = @file OR sheet3r_file_id = @file OR sheet4r_file_id = @file OR receipt_file_id = @file)
   UNION ALL SELECT 1 FROM finishing_edits WHERE order_id <> @order AND file_id = @file
+  UNION ALL SELECT 1 FROM express_orders e JOIN orders o ON o.order_id = e.order_id
+    LEFT JOIN finishing_orders f ON f.order_id = e.order_id
+    WHERE e.pay_status = 1 AND (o.photo_file_id = @file OR f.edit_file_id = @file OR f.sheet4r_file_id = @file)
   LIMIT 1`
 
 export class OrdersStore {
@@ -180,10 +187,13 @@ export class OrdersStore {
       finishingFiles: db.prepare<[string], { edit_file_id: string | null; sheet3r_file_id: string | null; sheet4r_file_id: string | null; receipt_file_id: string | null }>(
         'SELECT edit_file_id, sheet3r_file_id, sheet4r_file_id, receipt_file_id FROM finishing_orders WHERE order_id = ?'),
       editFiles: db.prepare<[string], { file_id: string }>('SELECT file_id FROM finishing_edits WHERE order_id = ? AND file_id IS NOT NULL'),
-      dropOrderFiles: db.prepare<[string]>('UPDATE orders SET original_file_id = NULL, photo_file_id = NULL WHERE order_id = ?'),
-      dropFinishingFiles: db.prepare<[string]>(`
-        UPDATE finishing_orders SET edit_file_id = NULL, sheets_source = NULL, sheet3r_file_id = NULL, sheet4r_file_id = NULL,
-          receipt_file_id = NULL WHERE order_id = ?`),
+      mailed: db.prepare<[string], { 1: number }>('SELECT 1 FROM express_orders WHERE order_id = ? AND pay_status = 1 LIMIT 1'),
+      // with a paid mail order (@mailed 1) the photo, the edited photo and the 4R sheet it shows stay pointed at
+      dropOrderFiles: db.prepare<{ order: string; mailed: number }>(`
+        UPDATE orders SET original_file_id = NULL, photo_file_id = CASE WHEN @mailed THEN photo_file_id END WHERE order_id = @order`),
+      dropFinishingFiles: db.prepare<{ order: string; mailed: number }>(`
+        UPDATE finishing_orders SET edit_file_id = CASE WHEN @mailed THEN edit_file_id END, sheets_source = NULL, sheet3r_file_id = NULL,
+          sheet4r_file_id = CASE WHEN @mailed THEN sheet4r_file_id END, receipt_file_id = NULL WHERE order_id = @order`),
       dropEditFiles: db.prepare<[string]>('UPDATE finishing_edits SET file_id = NULL WHERE order_id = ?'),
       dict: db.prepare<[], { id: number; mess: string }>('SELECT id, mess FROM orders_dict ORDER BY sort_order, id'),
       special: db.prepare<[string, string, string, number, string, string]>(`
@@ -239,7 +249,8 @@ export class OrdersStore {
 
   /**
    * Hide the order and let go of its files: the order's rows stop pointing at them, and the
-   * files no other order uses are returned for deletion. All in one transaction.
+   * files no other order uses are returned for deletion. A paid mail order made from it keeps
+   * what it shows (the photo and the 4R sheet). All in one transaction.
    */
   remove(orderId: string, at: string, own: { original: string | null; photo: string | null }): string[] {
     return this.db.transaction(() => {
@@ -250,8 +261,9 @@ export class OrdersStore {
       )
       this.s.mark.run(orderId)
       this.s.remove.run(at, orderId)
-      this.s.dropOrderFiles.run(orderId)
-      this.s.dropFinishingFiles.run(orderId)
+      const mailed = this.s.mailed.get(orderId) ? 1 : 0
+      this.s.dropOrderFiles.run({ order: orderId, mailed })
+      this.s.dropFinishingFiles.run({ order: orderId, mailed })
       this.s.dropEditFiles.run(orderId)
       return [...candidates].filter((file) => !this.s.fileUsed.get({ order: orderId, file }))
     })()

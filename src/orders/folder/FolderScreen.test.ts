@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { BlankScreen, bootApp, FAIL } from '../../../test/harness/bootApp'
+import { BlankScreen, bootApp, FAIL, settle } from '../../../test/harness/bootApp'
 import type FolderScreen from './FolderScreen'
 
 const PAGE = '/api/upload/upload/selcetPhotoPage'
@@ -33,6 +33,29 @@ describe('photo folder', () => {
     expect([app.top.path, app.top.query.imageUrl, s.layer]).toEqual([FORM, 'http://service.test/files/o1.jpg', 0])
     await app.back()
     expect([s.cur, s.page, s.dataList.length, app.service.callsTo(PAGE).length]).toEqual([2, 1, 8, 5])
+  })
+
+  it('a second end-of-list trigger while a page is on its way asks for nothing, and no page is lost', async () => {
+    const { app, s } = await boot()
+    const held: Array<() => void> = []
+    app.service.on('GET', PAGE, (c) => {
+      const page = Number(c.fields.page)
+      const answer = { code: 200, page: { list: [entry(page * 10 + 1), entry(page * 10 + 2)] } }
+      return new Promise((r) => held.push(() => r(answer)))
+    })
+    const first = s.onReachBottom()
+    const second = s.onReachBottom()
+    await settle()
+    expect(app.service.callsTo(PAGE).map((c) => c.fields.page)).toEqual(['1', '2'])
+    held.shift()!()
+    await Promise.all([first, second])
+    expect([s.page, s.dataList.length]).toEqual([2, 10])
+    const third = s.onReachBottom()
+    await settle()
+    held.shift()!()
+    await third
+    expect(app.service.callsTo(PAGE).map((c) => c.fields.page)).toEqual(['1', '2', '3'])
+    expect(s.dataList.slice(8).map((e) => e.id)).toEqual([21, 22, 31, 32])
   })
 
   it('a signed-out user is sent to the sign-in screen on every showing', async () => {

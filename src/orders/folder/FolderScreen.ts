@@ -37,6 +37,9 @@ export default class FolderScreen extends Screen {
   flag = 1
   /** 0 none, 1 the finished photo, 2 the portrait */
   layer: 0 | 1 | 2 = 0
+  /** a page is being asked for */
+  loading = false
+  /** answers of an earlier tab, showing or refresh are dropped */
   private ask = 0
 
   onLoad(): void {
@@ -58,8 +61,10 @@ export default class FolderScreen extends Screen {
   /** ask `page`, appending to the list or replacing it */
   async getList(append: boolean): Promise<void> {
     const ask = ++this.ask
+    this.loading = true
     const env = await this.call(cloudPhotoPage(this.page, this.limit, this.flag), { networkText: '操作失败' })
     if (ask !== this.ask) return
+    this.loading = false
     this.stopPullDownRefresh()
     if (!env) return
     const page = env.page as PagedList<FolderEntry> | undefined
@@ -75,8 +80,12 @@ export default class FolderScreen extends Screen {
     await this.getList(false)
   }
 
-  /** no last-page test: a page past the end adds nothing */
+  /**
+   * no last-page test: a page past the end adds nothing. Nothing is asked while a page is on its
+   * way, so each page is asked once and appended in order.
+   */
   async onReachBottom(): Promise<void> {
+    if (this.loading) return
     this.page += 1
     await this.getList(true)
   }
