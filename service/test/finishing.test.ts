@@ -262,6 +262,32 @@ describe('finishing: prices, payment and the advertisement settlement', () => {
     }
   })
 
+  it('in production takes the same signed reward confirmation once: sent again it confirms no other ticket', async () => {
+    const { rewardSignature } = await import('../src/finishing/adverts.ts')
+    let clock = Date.parse('2027-01-01T00:00:00Z')
+    const on = await serve({ dataDir: tmp.path('prod-ad-replay'), mode: 'production', now: () => clock, extra: { adVerifySecret: 'provider-secret' } })
+    try {
+      const id = Number(on.lumora.db.prepare("INSERT INTO users (mobile, nickname, created_at) VALUES ('13800000010', '', '')").run().lastInsertRowid)
+      const t = on.lumora.auth.issueToken(id).token
+      for (const orderId of ['RP1', 'RP2']) {
+        const file = await on.lumora.files.save(await portrait(413, 579), 'image/jpeg', 'photo', id)
+        on.lumora.db.prepare("INSERT INTO orders (order_id, user_id, specification_id, status, flag, photo_file_id, created_at, updated_at) VALUES (?, ?, 104, 1, 1, ?, '', '')").run(orderId, id, file.id)
+        await on.inject({ method: 'GET', url: `/api/goods/goods/getOrder?${q({ goodsId: orderId })}`, headers: headers(t) })
+        clock += 1_000
+      }
+      clock += 20_000
+      const url = `/api/upload/ad/rewardCallback?${q({ userId: id, transId: 'T-7', sign: rewardSignature('provider-secret', id, 'T-7') })}`
+      expect((await on.inject({ method: 'GET', url }).then(envelope)).body).toEqual({ code: 200, msg: 'success' })
+      expect((await on.inject({ method: 'GET', url }).then(envelope)).body).toEqual({ code: 409, msg: '该广告奖励已确认过' })
+      expect((await settleByAd('RP2', t, on)).body.code).toBe(200)
+      expect((await settleByAd('RP1', t, on)).body).toMatchObject({ code: 400, msg: '请先完整观看广告' })
+      expect(on.lumora.db.prepare("SELECT order_id, pay_status FROM orders WHERE order_id IN ('RP1', 'RP2') ORDER BY order_id").all())
+        .toEqual([{ order_id: 'RP1', pay_status: 0 }, { order_id: 'RP2', pay_status: 1 }])
+    } finally {
+      await on.close()
+    }
+  })
+
   it('reports an order that costs nothing as settled free', async () => {
     const detail = (await get(`/api/upload/order/getPhotoDetail?${q({ orderId: 'A302' })}`)).body.data as Record<string, unknown>
     expect(detail).toMatchObject({ isPayment: 3, allAmount: 0, isCreateTemplate: 0, printTemplate4r: null })
