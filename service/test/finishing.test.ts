@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import sharp, { type Metadata } from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import vm from 'node:vm'
 import { layoutSheet, makeSheet, SHEET_3R, SHEET_4R } from '../src/finishing/imaging.ts'
 import { runPipeline } from '../src/making/pipeline.ts'
 import { WALL } from './portraits.ts'
@@ -208,6 +209,28 @@ describe('finishing: prices, payment and the advertisement settlement', () => {
     const wrongKey = await appCrypto.aes_encrypt('AD1', '0123456789abcdef')
     expect((await get(`/api/upload/upload/updatePayStatus?${q({ order: wrongKey })}`)).body.code).toBe(400)
     expect((await get(`/api/upload/upload/updatePayStatus?${q({ order: 'not base64!' })}`)).body.code).toBe(400)
+  })
+
+  it('tells the page the advertisement length it waits for: a stand-in played to its end settles, one second less does not', async () => {
+    let clock = Date.parse('2027-01-01T00:00:00Z')
+    const on = await serve({ dataDir: tmp.path('ad-length'), mode: 'development', now: () => clock, extra: { adLengthMs: 30_000 } })
+    try {
+      const context = { window: {} as { __LUMORA__?: { rewardedVideoSeconds?: number } } }
+      vm.runInNewContext((await on.inject({ method: 'GET', url: '/dev/runtime-config.js' })).body, context)
+      const seconds = context.window.__LUMORA__?.rewardedVideoSeconds
+      expect(seconds).toBe(30)
+      const id = Number(on.lumora.db.prepare("INSERT INTO users (mobile, nickname, created_at) VALUES ('13800000011', '', '')").run().lastInsertRowid)
+      const t = on.lumora.auth.issueToken(id).token
+      const file = await on.lumora.files.save(await portrait(413, 579), 'image/jpeg', 'photo', id)
+      on.lumora.db.prepare("INSERT INTO orders (order_id, user_id, specification_id, status, flag, photo_file_id, created_at, updated_at) VALUES ('LEN1', ?, 104, 1, 1, ?, '', '')").run(id, file.id)
+      await on.inject({ method: 'GET', url: `/api/goods/goods/getOrder?${q({ goodsId: 'LEN1' })}`, headers: headers(t) })
+      clock += (seconds! - 1) * 1000
+      expect((await settleByAd('LEN1', t, on)).body).toMatchObject({ code: 400, msg: '请先完整观看广告' })
+      clock += 1000
+      expect((await settleByAd('LEN1', t, on)).body.code).toBe(200)
+    } finally {
+      await on.close()
+    }
   })
 
   it('takes a ticket of a price read by photo specification for one order of it, once; another user cannot use it', async () => {
