@@ -13,7 +13,11 @@ import { takeEmbeddedAnswers } from './platform/web/http'
 const runtime = (window as Window & { __LUMORA__?: Record<string, unknown> }).__LUMORA__ ?? {}
 const settings = readSettings(runtime, import.meta.env as unknown as Record<string, unknown>)
 // the service puts the first screen's answers into the page: no round trip before the tiles
-const platform = createWebPlatform({ toastDuration: settings.toastDuration, embeddedAnswers: takeEmbeddedAnswers(document) })
+const platform = createWebPlatform({
+  toastDuration: settings.toastDuration,
+  rewardedVideoSeconds: settings.rewardedVideoSeconds,
+  embeddedAnswers: takeEmbeddedAnswers(document),
+})
 const initialTarget = targetOf(window.location.hash)
 
 const shell = ref<InstanceType<typeof ShellView>>()

@@ -195,7 +195,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return reply.code(status).send(body)
   })
 
-  const web = await registerWebApp(app, { appDir: settings.appDir, config: runtimeConfig(settings.mode, keys), dev: deps.dev })
+  const web = await registerWebApp(app, { appDir: settings.appDir, config: runtimeConfig(settings.mode, keys, settings.adLengthMs), dev: deps.dev })
 
   app.setNotFoundHandler((request, reply) => {
     const raw = request.raw.url ?? '/'

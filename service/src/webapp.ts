@@ -1,7 +1,7 @@
 /**
  * Serving the built app. `index.html` gets the runtime configuration written into it
- * (`window.__LUMORA__`): the kind of service, the public key and the order cipher key, and in
- * development only the private key, which the app needs to show identity numbers it receives.
+ * (`window.__LUMORA__`): the kind of service, the public key and the order cipher key, the length
+ * of the rewarded advertisement a settlement waits for, and in development only the private key, which the app needs to show identity numbers it receives.
  * Everything else under the app folder is served as static files; hashed files under /assets/
  * are cached for a year. In development the same configuration is also a script at
  * /dev/runtime-config.js, for the page Vite serves under `npm run dev`.
@@ -21,6 +21,8 @@ export interface RuntimeConfig {
   env: 'dev' | 'prod'
   rsaPublicKey: string
   orderCipherKey: string
+  /** seconds a settlement by advertisement waits after the price was read: the stand-in plays as long */
+  rewardedVideoSeconds?: number
   /** development only */
   rsaPrivateKey?: string
   /** the fixed addresses of group payment and print payment, here on this service itself */
@@ -39,11 +41,12 @@ export const LOCAL_PAY_ADDRESSES = {
   printPayAddress: '/api/goods/goods/payPrintOrder',
 } as const
 
-export function runtimeConfig(mode: Mode, keys: KeyRing): RuntimeConfig {
+export function runtimeConfig(mode: Mode, keys: KeyRing, adLengthMs: number): RuntimeConfig {
   const config: RuntimeConfig = {
     env: mode === 'development' ? 'dev' : 'prod',
     rsaPublicKey: keys.rsaPublicKey,
     orderCipherKey: keys.orderCipherKey,
+    rewardedVideoSeconds: Math.ceil(adLengthMs / 1000),
     ...LOCAL_PAY_ADDRESSES,
   }
   if (mode === 'development') config.rsaPrivateKey = keys.rsaPrivateKey

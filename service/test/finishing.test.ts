@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import sharp, { type Metadata } from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import vm from 'node:vm'
 import { layoutSheet, makeSheet, SHEET_3R, SHEET_4R } from '../src/finishing/imaging.ts'
 import { runPipeline } from '../src/making/pipeline.ts'
 import { WALL } from './portraits.ts'
@@ -210,6 +211,28 @@ describe('finishing: prices, payment and the advertisement settlement', () => {
     expect((await get(`/api/upload/upload/updatePayStatus?${q({ order: 'not base64!' })}`)).body.code).toBe(400)
   })
 
+  it('tells the page the advertisement length it waits for: a stand-in played to its end settles, one second less does not', async () => {
+    let clock = Date.parse('2027-01-01T00:00:00Z')
+    const on = await serve({ dataDir: tmp.path('ad-length'), mode: 'development', now: () => clock, extra: { adLengthMs: 30_000 } })
+    try {
+      const context = { window: {} as { __LUMORA__?: { rewardedVideoSeconds?: number } } }
+      vm.runInNewContext((await on.inject({ method: 'GET', url: '/dev/runtime-config.js' })).body, context)
+      const seconds = context.window.__LUMORA__?.rewardedVideoSeconds
+      expect(seconds).toBe(30)
+      const id = Number(on.lumora.db.prepare("INSERT INTO users (mobile, nickname, created_at) VALUES ('13800000011', '', '')").run().lastInsertRowid)
+      const t = on.lumora.auth.issueToken(id).token
+      const file = await on.lumora.files.save(await portrait(413, 579), 'image/jpeg', 'photo', id)
+      on.lumora.db.prepare("INSERT INTO orders (order_id, user_id, specification_id, status, flag, photo_file_id, created_at, updated_at) VALUES ('LEN1', ?, 104, 1, 1, ?, '', '')").run(id, file.id)
+      await on.inject({ method: 'GET', url: `/api/goods/goods/getOrder?${q({ goodsId: 'LEN1' })}`, headers: headers(t) })
+      clock += (seconds! - 1) * 1000
+      expect((await settleByAd('LEN1', t, on)).body).toMatchObject({ code: 400, msg: '请先完整观看广告' })
+      clock += 1000
+      expect((await settleByAd('LEN1', t, on)).body.code).toBe(200)
+    } finally {
+      await on.close()
+    }
+  })
+
   it('takes a ticket of a price read by photo specification for one order of it, once; another user cannot use it', async () => {
     await makeOrder('AD2', 104)
     await makeOrder('AD3', 104)
@@ -259,6 +282,32 @@ describe('finishing: prices, payment and the advertisement settlement', () => {
       expect(verified.lumora.db.prepare("SELECT pay_status FROM orders WHERE order_id = 'PR1'").get()).toEqual({ pay_status: 1 })
     } finally {
       for (const on of servers) await on.close()
+    }
+  })
+
+  it('in production takes the same signed reward confirmation once: sent again it confirms no other ticket', async () => {
+    const { rewardSignature } = await import('../src/finishing/adverts.ts')
+    let clock = Date.parse('2027-01-01T00:00:00Z')
+    const on = await serve({ dataDir: tmp.path('prod-ad-replay'), mode: 'production', now: () => clock, extra: { adVerifySecret: 'provider-secret' } })
+    try {
+      const id = Number(on.lumora.db.prepare("INSERT INTO users (mobile, nickname, created_at) VALUES ('13800000010', '', '')").run().lastInsertRowid)
+      const t = on.lumora.auth.issueToken(id).token
+      for (const orderId of ['RP1', 'RP2']) {
+        const file = await on.lumora.files.save(await portrait(413, 579), 'image/jpeg', 'photo', id)
+        on.lumora.db.prepare("INSERT INTO orders (order_id, user_id, specification_id, status, flag, photo_file_id, created_at, updated_at) VALUES (?, ?, 104, 1, 1, ?, '', '')").run(orderId, id, file.id)
+        await on.inject({ method: 'GET', url: `/api/goods/goods/getOrder?${q({ goodsId: orderId })}`, headers: headers(t) })
+        clock += 1_000
+      }
+      clock += 20_000
+      const url = `/api/upload/ad/rewardCallback?${q({ userId: id, transId: 'T-7', sign: rewardSignature('provider-secret', id, 'T-7') })}`
+      expect((await on.inject({ method: 'GET', url }).then(envelope)).body).toEqual({ code: 200, msg: 'success' })
+      expect((await on.inject({ method: 'GET', url }).then(envelope)).body).toEqual({ code: 409, msg: '该广告奖励已确认过' })
+      expect((await settleByAd('RP2', t, on)).body.code).toBe(200)
+      expect((await settleByAd('RP1', t, on)).body).toMatchObject({ code: 400, msg: '请先完整观看广告' })
+      expect(on.lumora.db.prepare("SELECT order_id, pay_status FROM orders WHERE order_id IN ('RP1', 'RP2') ORDER BY order_id").all())
+        .toEqual([{ order_id: 'RP1', pay_status: 0 }, { order_id: 'RP2', pay_status: 1 }])
+    } finally {
+      await on.close()
     }
   })
 

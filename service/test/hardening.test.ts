@@ -240,6 +240,47 @@ describe('account deletion', () => {
     expect(order).toEqual({ form_json: '{}', original_file_id: null, photo_file_id: null, specification_id: 101, cert_name: null, cert_id_cipher: null, sheet3r_file_id: null })
     expect(deps.db.prepare('SELECT order_id, amount FROM finishing_purchases WHERE goods_order_id = ?').get(buy.goodsOrderId)).toEqual({ order_id: 'DEL1', amount: 4.99 })
   })
+
+  it('empties the mail order\'s contact, search history, ad clicks and sign-in counters, keeping the mail order itself', async () => {
+    const deps = app.lumora
+    const mobile = '13800000223'
+    const { id, token } = userOf(app, mobile)
+    const headers = { token }
+    deps.db.prepare("INSERT INTO orders (order_id, user_id, specification_id, status, flag, form_json, created_at, updated_at) VALUES ('DEL2', ?, 101, 1, 1, '{}', '', '')").run(id)
+    deps.db.prepare(`INSERT INTO express_orders (express_no, user_id, order_id, specification_name, province_code, city_code, area_code, contact_address,
+        contact_name, contact_mobile, remark, print_amount, express_amount, total_amount, pay_status, pay_method, payment_time, paid_at, express_status, created_at)
+      VALUES ('E2027010100000002', ?, 'DEL2', '一寸', '110000', '110100', '110105', '北京市北京市朝阳区望京街1号', '李四', '13900000002', '放门口',
+        5, 8, 13, 1, '微信支付（开发环境）', '2027-01-01 10:00:00', 1, 1, 1)`).run(id)
+    for (const keywords of ['公务员', '教师资格']) {
+      expect(envelope(await app.inject({ method: 'POST', url: '/api/upload/userSearch/userSearchList', headers, payload: { keywords } })).body.code).toBe(200)
+    }
+    const ad = deps.db.prepare<[], { id: number }>('SELECT id FROM ads ORDER BY id LIMIT 1').get()!
+    expect(envelope(await app.inject({ method: 'POST', url: '/api/back/adManagement/clickRecord', headers, payload: { id: ad.id } })).body.code).toBe(200)
+    expect(envelope(await app.inject({ method: 'POST', url: '/api/user/login/mobileLogin', payload: { mobile, password: 'wrong1234', userType: 1 } })).body.code).toBe(400)
+
+    const cases: Array<[string, string, Array<number | string>, unknown[], unknown[]]> = [
+      ['the mail order\'s contact, address and remark',
+        'SELECT contact_name, contact_mobile, contact_address, remark, city_code, area_code FROM express_orders WHERE user_id = ?', [id],
+        [{ contact_name: '李四', contact_mobile: '13900000002', contact_address: '北京市北京市朝阳区望京街1号', remark: '放门口', city_code: '110100', area_code: '110105' }],
+        [{ contact_name: '', contact_mobile: '', contact_address: '', remark: '', city_code: '', area_code: '' }]],
+      ['the mail order\'s number, province, amounts and states',
+        'SELECT express_no, order_id, province_code, print_amount, express_amount, total_amount, pay_status, pay_method, express_status FROM express_orders WHERE user_id = ?', [id],
+        [{ express_no: 'E2027010100000002', order_id: 'DEL2', province_code: '110000', print_amount: 5, express_amount: 8, total_amount: 13, pay_status: 1, pay_method: '微信支付（开发环境）', express_status: 1 }],
+        [{ express_no: 'E2027010100000002', order_id: 'DEL2', province_code: '110000', print_amount: 5, express_amount: 8, total_amount: 13, pay_status: 1, pay_method: '微信支付（开发环境）', express_status: 1 }]],
+      ['the search history', 'SELECT keywords FROM exam_search_history WHERE user_id = ? ORDER BY keywords', [id],
+        [{ keywords: '公务员' }, { keywords: '教师资格' }], []],
+      ['the user of an ad click', 'SELECT ad_id FROM ad_clicks WHERE user_id = ?', [id], [{ ad_id: ad.id }], []],
+      ['the sign-in counters of the number', "SELECT attempts FROM accounts_sign_in_attempts WHERE key = ? OR key LIKE ? || char(10) || '%'", [mobile, mobile],
+        [{ attempts: 1 }, { attempts: 1 }], []],
+    ]
+    const rows = (sql: string, params: Array<number | string>) => deps.db.prepare(sql).all(...params)
+    for (const [what, sql, params, before] of cases) expect(rows(sql, params), what).toEqual(before)
+    const clicks = deps.db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM ad_clicks WHERE ad_id = ?').get(ad.id)
+
+    expect(envelope(await app.inject({ method: 'POST', url: '/api/user/sys/deleteAccount', headers, payload: {} })).body).toEqual({ code: 200, msg: '注销成功' })
+    for (const [what, sql, params, , after] of cases) expect(rows(sql, params), what).toEqual(after)
+    expect(deps.db.prepare('SELECT COUNT(*) AS n FROM ad_clicks WHERE ad_id = ?').get(ad.id)).toEqual(clicks)
+  })
 })
 
 const WALL = fs.readFileSync(new URL('../../test/fixtures/portrait-plain-wall.jpg', import.meta.url))

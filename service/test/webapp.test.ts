@@ -51,7 +51,7 @@ describe('the app page', () => {
     expect(res.headers['cache-control']).toBe('private, no-cache')
     const { keys } = dev.lumora
     expect(runtimeOf(res.body)).toEqual({
-      env: 'dev', rsaPublicKey: keys.rsaPublicKey, orderCipherKey: keys.orderCipherKey, rsaPrivateKey: keys.rsaPrivateKey,
+      env: 'dev', rsaPublicKey: keys.rsaPublicKey, orderCipherKey: keys.orderCipherKey, rsaPrivateKey: keys.rsaPrivateKey, rewardedVideoSeconds: 15,
       groupPayAddress: '/api/pay/tpayteamorder/wxPay', printOrderAddress: '/api/goods/goods/buyPrintOrder', printPayAddress: '/api/goods/goods/payPrintOrder',
     })
     // placed in the head, before the app's own markup
@@ -62,7 +62,7 @@ describe('the app page', () => {
     const res = await prod.inject({ method: 'GET', url: '/' })
     const { keys } = prod.lumora
     expect(runtimeOf(res.body)).toEqual({
-      env: 'prod', rsaPublicKey: keys.rsaPublicKey, orderCipherKey: keys.orderCipherKey,
+      env: 'prod', rsaPublicKey: keys.rsaPublicKey, orderCipherKey: keys.orderCipherKey, rewardedVideoSeconds: 15,
       groupPayAddress: '/api/pay/tpayteamorder/wxPay', printOrderAddress: '/api/goods/goods/buyPrintOrder', printPayAddress: '/api/goods/goods/payPrintOrder',
     })
     expect(res.body).not.toContain(keys.rsaPrivateKey)

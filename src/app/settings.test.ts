@@ -14,6 +14,12 @@ describe('settings', () => {
     expect(s.requestTimeoutMs).toBe(60000)
   })
 
+  it('takes the rewarded-video length from the service as a number, else 5 seconds', () => {
+    expect(readSettings({ rewardedVideoSeconds: 15 }).rewardedVideoSeconds).toBe(15)
+    expect(readSettings({}, { VITE_REWARDED_VIDEO_SECONDS: '20' }).rewardedVideoSeconds).toBe(20)
+    expect(readSettings().rewardedVideoSeconds).toBe(5)
+  })
+
   it('names environment variables in upper snake case', () => {
     expect(envName('rewardedVideoAdUnitId')).toBe('VITE_REWARDED_VIDEO_AD_UNIT_ID')
   })

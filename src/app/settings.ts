@@ -22,6 +22,8 @@ export interface Settings {
   orderCipherKey: string
   wechatAppId: string
   rewardedVideoAdUnitId: string
+  /** seconds the browser's rewarded-video stand-in plays; the service sets it to the length it waits for */
+  rewardedVideoSeconds: number
   customerServiceLink: string
   customerServiceEnterpriseId: string
   customerServicePhones: string[]
@@ -67,6 +69,7 @@ const DEFAULTS: Settings = {
   orderCipherKey: '',
   wechatAppId: 'wx-dev-lumora',
   rewardedVideoAdUnitId: 'adunit-dev-rewarded',
+  rewardedVideoSeconds: 5,
   customerServiceLink: '',
   customerServiceEnterpriseId: '',
   customerServicePhones: ['400-000-0000'],

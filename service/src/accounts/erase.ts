@@ -2,10 +2,12 @@
  * Erasing an account. In one transaction: every file the user owns leaves the `files` table
  * (references to it from any table are cleared first: a nullable reference becomes NULL, a row
  * that cannot exist without its file goes), the personal fields of the user's orders are emptied
- * (the form with name and identity number, the certification's name and number), the e-mails sent
- * for the user go, and the user row is anonymised. What accounting needs stays: order numbers,
- * specifications, settlement, purchases and amounts, tied to the anonymous user row. The files
- * themselves are removed from disk once the transaction has committed.
+ * (the form with name and identity number, the certification's name and number, a mail order's
+ * contact, address and remark), the e-mails sent for the user, their search history and feedback
+ * go, their advertisement clicks lose the user, and the user row is anonymised. What accounting
+ * needs stays: order numbers, specifications, settlement, purchases, mail orders with their
+ * amounts, states and province (postage is priced by it), tied to the anonymous user row. The
+ * files themselves are removed from disk once the transaction has committed.
  */
 import fsp from 'node:fs/promises'
 import type { Db } from '../db.ts'
@@ -33,13 +35,20 @@ function fileReferences(db: Db): Reference[] {
 
 const quote = (name: string) => `"${name.replace(/"/g, '""')}"`
 
-/** personal fields of orders, emptied when their user goes; a column missing from the schema is skipped */
+/** personal fields, emptied (or rows deleted) when their user goes; a table missing from the schema is skipped */
 const PERSONAL: ReadonlyArray<{ table: string; set: string; where: string }> = [
   { table: 'orders', set: "form_json = '{}'", where: 'user_id = ?' },
   { table: 'finishing_orders', set: 'cert_name = NULL, cert_id_cipher = NULL', where: 'order_id IN (SELECT order_id FROM orders WHERE user_id = ?)' },
+  {
+    table: 'express_orders',
+    set: "contact_name = '', contact_mobile = '', contact_address = '', remark = '', city_code = '', area_code = ''",
+    where: 'user_id = ?',
+  },
   { table: 'finishing_outbox', set: '', where: 'user_id = ?' },
   { table: 'finishing_ad_tickets', set: '', where: 'user_id = ? AND used_at IS NULL' },
   { table: 'accounts_feedback', set: '', where: 'user_id = ?' },
+  { table: 'exam_search_history', set: '', where: 'user_id = ?' },
+  { table: 'ad_clicks', set: 'user_id = NULL', where: 'user_id = ?' },
 ]
 
 export class AccountEraser {

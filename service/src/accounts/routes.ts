@@ -239,9 +239,12 @@ function register(app: Parameters<AreaModule['routes']>[0], deps: Deps): void {
   })
 
   user.post('/sys/deleteAccount', { auth: true }, async ({ user: me }) => {
-    // files, personal order fields, feedback and the user row go together
+    // files, personal order fields, feedback, search history and the user row go together
     await eraser.erase(me.id, () => {
-      if (me.mobile) codes.forgetNumber(me.mobile)
+      if (me.mobile) {
+        codes.forgetNumber(me.mobile)
+        guard.clear(me.mobile)
+      }
       if (me.openid) wechat.forgetOpenid(me.openid)
       users.remove(me.id)
       auth.revokeUserTokens(me.id)

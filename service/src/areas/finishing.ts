@@ -402,6 +402,7 @@ function routes(deps: Deps): void {
     if (!secret) refuse(404, '接口不存在')
     const result = tickets.confirm(secret, fields.userId, fields.transId, fields.sign)
     if (result === 'bad-sign') refuse(403, '签名无效')
+    if (result === 'repeated') refuse(409, '该广告奖励已确认过')
     if (result === 'no-ticket') refuse(404, '没有待确认的广告')
     return ok()
   })

@@ -3,7 +3,8 @@
  * (or of its photo specification) whose download modes include the advertisement issues a one-time
  * ticket; `/upload/updatePayStatus` settles the order only with a ticket of that user that is
  * older than the advertisement's length, and uses it up in the same transaction. In production a
- * ticket also needs the advertisement provider's server-side confirmation of the reward.
+ * ticket also needs the advertisement provider's server-side confirmation of the reward; each
+ * confirmation's transaction id is kept for good, so a confirmation sent again confirms nothing.
  */
 import { createHmac, timingSafeEqual } from 'node:crypto'
 import type { Db, Migration } from '../db.ts'
@@ -24,6 +25,18 @@ export const AD_MIGRATIONS: readonly Migration[] = [
       );
       CREATE INDEX finishing_ad_tickets_user ON finishing_ad_tickets (user_id, used_at);
       CREATE UNIQUE INDEX finishing_ad_tickets_used ON finishing_ad_tickets (used_order_id);
+    `,
+  },
+  {
+    // the provider's transaction ids already taken: one confirmation per advertisement watched
+    id: 'finishing/003-ad-rewards',
+    sql: `
+      CREATE TABLE finishing_ad_rewards (
+        trans_id TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL,
+        ticket_id INTEGER,
+        received_at INTEGER NOT NULL
+      );
     `,
   },
 ]
@@ -71,6 +84,8 @@ export class AdTickets {
   private readonly use
   private readonly verify
   private readonly prune
+  private readonly taken
+  private readonly record
 
   constructor(private readonly db: Db, private readonly now: () => number) {
     this.openOf = db.prepare<[number, string | null, string | null, number, number], TicketRow>(`
@@ -85,11 +100,15 @@ export class AdTickets {
         ORDER BY order_id IS NULL, issued_at`)
     this.use = db.prepare<[number, string, number]>(
       'UPDATE finishing_ad_tickets SET used_at = ?, used_order_id = ? WHERE id = ? AND used_at IS NULL')
-    this.verify = db.prepare<[number, number, number]>(`
+    this.verify = db.prepare<[number, number, number], { id: number }>(`
       UPDATE finishing_ad_tickets SET verified_at = ? WHERE id = (
         SELECT id FROM finishing_ad_tickets WHERE user_id = ? AND used_at IS NULL AND verified_at IS NULL AND issued_at > ?
-        ORDER BY id DESC LIMIT 1)`)
+        ORDER BY id DESC LIMIT 1)
+      RETURNING id`)
     this.prune = db.prepare<[number]>('DELETE FROM finishing_ad_tickets WHERE used_at IS NULL AND issued_at <= ?')
+    this.taken = db.prepare<[string], { 1: number }>('SELECT 1 FROM finishing_ad_rewards WHERE trans_id = ?')
+    this.record = db.prepare<[string, number, number | null, number]>(
+      'INSERT INTO finishing_ad_rewards (trans_id, user_id, ticket_id, received_at) VALUES (?, ?, ?, ?)')
   }
 
   /** a ticket for the user's order (or, without one, for the photo specification), unless an open one exists */
@@ -115,12 +134,22 @@ export class AdTickets {
     })()
   }
 
-  /** the provider confirmed a watched advertisement of the user: mark their newest open ticket; false without one */
-  confirm(secret: string, userId: number, transId: string, signature: string): 'bad-sign' | 'no-ticket' | 'ok' {
+  /**
+   * The provider confirmed a watched advertisement of the user: mark their newest open ticket.
+   * The confirmation names no order, so the newest ticket is the one being watched. Its
+   * transaction id is taken once: the same confirmation again is 'repeated' and marks nothing
+   * (also when the first found no ticket).
+   */
+  confirm(secret: string, userId: number, transId: string, signature: string): 'bad-sign' | 'repeated' | 'no-ticket' | 'ok' {
     const expected = Buffer.from(rewardSignature(secret, userId, transId), 'hex')
     const given = Buffer.from(/^[0-9a-f]{64}$/i.test(signature) ? signature : '', 'hex')
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) return 'bad-sign'
     const now = this.now()
-    return this.verify.run(now, userId, now - TICKET_TTL_MS).changes ? 'ok' : 'no-ticket'
+    return this.db.transaction(() => {
+      if (this.taken.get(transId)) return 'repeated'
+      const ticket = this.verify.get(now, userId, now - TICKET_TTL_MS)
+      this.record.run(transId, userId, ticket?.id ?? null, now)
+      return ticket ? 'ok' : 'no-ticket'
+    })()
   }
 }

@@ -13,7 +13,9 @@ import { createWebUi } from './ui'
 import { createWebViewPort } from './webview'
 
 /** The phone, as a browser offers it. */
-export function createWebPlatform(opts: { toastDuration?: number; embeddedAnswers?: readonly EmbeddedAnswer[] } = {}): Platform {
+export function createWebPlatform(
+  opts: { toastDuration?: number; rewardedVideoSeconds?: number; embeddedAnswers?: readonly EmbeddedAnswer[] } = {},
+): Platform {
   const files = createWebFiles()
   const overlays = createOverlayStack()
   const ui = createWebUi(opts.toastDuration, overlays)
@@ -49,7 +51,7 @@ export function createWebPlatform(opts: { toastDuration?: number; embeddedAnswer
         else throw new Error('no customer-service link')
       },
     },
-    ads: lazyPort(() => import('./rewardedVideo').then((m) => m.createRewardedVideo())),
+    ads: lazyPort(() => import('./rewardedVideo').then((m) => m.createRewardedVideo({ seconds: opts.rewardedVideoSeconds }))),
     share,
     scanner: lazyPort(() => misc().then((m) => m.createWebScanner())),
     dialler: lazyPort(() => misc().then((m) => m.createWebDialler())),

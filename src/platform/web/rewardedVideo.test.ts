@@ -34,6 +34,21 @@ describe('rewarded video stand-in', () => {
     expect(layer()).toBeNull()
   })
 
+  it.each([
+    ['the length it is given', { seconds: 15 }, 15],
+    ['5 seconds without a length', {}, 5],
+    ['5 seconds for a length that is no number', { seconds: Number.NaN }, 5],
+  ] as const)('plays %s: closed a second early it reports "closed", at the end "ended"', async (_, opts, seconds) => {
+    for (const [playedMs, label, outcome] of [[(seconds - 1) * 1000, '跳过', 'closed'], [seconds * 1000, '关闭', 'ended']] as const) {
+      const shown = createRewardedVideo(opts).show('unit-1')
+      expect(layer()?.text).toContain(`${seconds} 秒后可获得奖励`)
+      await vi.advanceTimersByTimeAsync(playedMs)
+      expect(layer()?.button.textContent).toBe(label)
+      layer()!.button.click()
+      await expect(shown).resolves.toBe(outcome)
+    }
+  })
+
   it('the countdown ends with the reward shown and stops ticking', async () => {
     const ads = createRewardedVideo()
     void ads.show('unit-1')

@@ -1,21 +1,23 @@
 import type { RewardedVideo, RewardedVideoOutcome } from '../ports'
 
-/** seconds the stand-in advertisement plays */
+/** seconds the stand-in advertisement plays when it is given no length */
 const PLAY_SECONDS = 5
 
 /**
- * The rewarded video in a browser: a full-screen development stand-in that plays a short
- * countdown. It reports "ended" when the countdown ran out before the user closed it, and
- * "closed" when the user closed it early.
+ * The rewarded video in a browser: a full-screen development stand-in that plays a countdown of
+ * `seconds` (the service's advertisement length, so that a stand-in watched to its end settles).
+ * It reports "ended" when the countdown ran out before the user closed it, and "closed" when the
+ * user closed it early.
  */
-export function createRewardedVideo(): RewardedVideo {
+export function createRewardedVideo(opts: { seconds?: number } = {}): RewardedVideo {
+  const seconds = opts.seconds !== undefined && Number.isFinite(opts.seconds) && opts.seconds >= 0 ? Math.ceil(opts.seconds) : PLAY_SECONDS
   let showing = false
   return {
     show(adUnitId) {
       if (showing) return Promise.reject(new Error('an advertisement is already showing'))
       showing = true
       return new Promise<RewardedVideoOutcome>((resolve) => {
-        let left = PLAY_SECONDS
+        let left = seconds
         const layer = document.createElement('div')
         layer.className = 'lumora-rewarded-video'
         layer.setAttribute('role', 'dialog')
@@ -40,11 +42,11 @@ export function createRewardedVideo(): RewardedVideo {
           close.textContent = left > 0 ? '跳过' : '关闭'
         }
         render()
-        const timer = window.setInterval(() => {
+        const timer = left > 0 ? window.setInterval(() => {
           left -= 1
           render()
           if (left <= 0) window.clearInterval(timer)
-        }, 1000)
+        }, 1000) : undefined
         close.addEventListener('click', () => {
           window.clearInterval(timer)
           layer.remove()
