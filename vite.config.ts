@@ -5,6 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { resolve } from 'node:path'
 import zlib from 'node:zlib'
 import { firstScreenFiles, readManifest, screenFiles, shellLoadFiles } from './build/chunks.mjs'
+import { devLocalOnly } from './build/devLocalOnly.ts'
 import { MAIN_ROAD } from './src/app/shell/mainRoad.ts'
 import { findScreen } from './src/app/shell/screens.ts'
 
@@ -43,12 +44,15 @@ const eagerEntry = {
 }
 
 const OUT_DIR = 'dist'
+const SERVICE = process.env.LUMORA_SERVICE ?? 'http://127.0.0.1:8080'
 const MAIN_ROAD_DIRS = MAIN_ROAD.map((path) => findScreen(path)?.dir).filter((d): d is string => !!d)
 
 export default defineConfig({
   plugins: [
     vue(),
     devRuntimeConfig,
+    // the service's development endpoints stay for clients on this machine behind the proxy too
+    devLocalOnly(SERVICE),
     eagerEntry,
     // brotli and gzip copies beside every text asset, sent by the service to browsers that accept them
     compression({
@@ -119,9 +123,9 @@ export default defineConfig({
   },
   server: {
     proxy: {
-      '/api': process.env.LUMORA_SERVICE ?? 'http://127.0.0.1:8080',
-      '/files': process.env.LUMORA_SERVICE ?? 'http://127.0.0.1:8080',
-      '/dev': process.env.LUMORA_SERVICE ?? 'http://127.0.0.1:8080',
+      '/api': SERVICE,
+      '/files': SERVICE,
+      '/dev': SERVICE,
     },
   },
   test: {

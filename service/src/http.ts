@@ -9,6 +9,9 @@ import type { ResponseEnvelope, SERVICE_ROOTS, ServiceRoot } from '../../src/app
 import type { Auth, UserRow } from './auth.ts'
 import { MSG, ServiceError } from './errors.ts'
 import { isPlainObject, readFields, type FieldShape, type FieldValues } from './fields.ts'
+import { isLoopback } from './loopback.ts'
+
+export { isLoopback }
 
 export { ServiceError } from './errors.ts'
 
@@ -100,13 +103,6 @@ export interface Router {
   post<F extends FieldShape = EmptyShape, P extends FieldShape = EmptyShape, A extends boolean = false>(
     path: string, options: RouteOptions<F, P, A>, handler: RouteHandler<F, P, A>): Router
   post(path: string, handler: RouteHandler<EmptyShape, EmptyShape, false>): Router
-}
-
-/** a client on this machine: 127.0.0.0/8 or ::1, also as an IPv4-mapped IPv6 address */
-export function isLoopback(address: string | undefined): boolean {
-  if (!address) return false
-  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address
-  return v4 === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4)
 }
 
 /**

@@ -3,7 +3,7 @@
  * read at once, bounded image memory, and envelopes for what Node answers before Fastify sees a
  * request (headers too large, malformed requests).
  */
-import type { FastifyInstance, FastifyServerOptions } from 'fastify'
+import type { FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify'
 import type { Server } from 'node:http'
 import os from 'node:os'
 import type { Socket } from 'node:net'
@@ -82,17 +82,48 @@ export function capConnections(server: Server, limits: Limits): void {
   })
 }
 
+/** what the cap of large bodies reads of a request before its body */
+export interface BodyShape {
+  method: string
+  headers: { 'content-length'?: string | string[]; 'transfer-encoding'?: string | string[] }
+  /**
+   * HTTP/2 only: whether the stream was ended with its headers (no body follows). HTTP/2 has no
+   * Transfer-Encoding, so a body without Content-Length shows only as a stream left open.
+   */
+  endedWithHeaders?: boolean
+}
+
 /**
- * Bodies over `largeBodyBytes` (or of unknown length) are counted while their request runs; past
- * `maxLargeBodies` at once a request is answered 503 before its body is read.
+ * Whether a request brings a large body: one declared over `largeBodyBytes`, or one of unknown
+ * length (HTTP/1.1 chunked, or an HTTP/2 stream left open without a Content-Length).
+ */
+export function hasLargeBody(shape: BodyShape, largeBodyBytes: number): boolean {
+  if (shape.method === 'GET' || shape.method === 'HEAD') return false
+  const declared = shape.headers['content-length']
+  const length = Number((Array.isArray(declared) ? declared[0] : declared) ?? NaN)
+  if (!Number.isNaN(length)) return length > largeBodyBytes
+  if (shape.endedWithHeaders !== undefined) return !shape.endedWithHeaders
+  return shape.headers['transfer-encoding'] !== undefined
+}
+
+/** the shape of a Fastify request (over HTTP/1.1 or HTTP/2) */
+function bodyShape(request: FastifyRequest): BodyShape {
+  const stream = (request.raw as { stream?: { endAfterHeaders?: boolean } }).stream
+  return {
+    method: request.method,
+    headers: request.headers,
+    endedWithHeaders: request.raw.httpVersionMajor === 2 ? stream?.endAfterHeaders === true : undefined,
+  }
+}
+
+/**
+ * Large bodies (see `hasLargeBody`) are counted while their request runs; past `maxLargeBodies`
+ * at once a request is answered 503 before its body is read.
  */
 export function capLargeBodies(app: FastifyInstance, limits: Limits): { readonly active: number } {
   let active = 0
   app.addHook('onRequest', async (request, reply) => {
-    if (request.method === 'GET' || request.method === 'HEAD') return
-    const length = Number(request.headers['content-length'] ?? NaN)
-    const large = Number.isNaN(length) ? request.headers['transfer-encoding'] !== undefined : length > limits.largeBodyBytes
-    if (!large) return
+    if (!hasLargeBody(bodyShape(request), limits.largeBodyBytes)) return
     if (active >= limits.maxLargeBodies) {
       // answered before the body is read; Node discards the body as it arrives (nothing is kept),
       // so the client can still read this answer

@@ -7,12 +7,15 @@ import { spawn } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import fs from 'node:fs'
+import http2 from 'node:http2'
 import net, { type AddressInfo } from 'node:net'
 import sharp from 'sharp'
 import { Writable } from 'node:stream'
 import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makingQueueOf } from '../src/making/routes.ts'
+import { hasLargeBody } from '../src/pressure.ts'
+import { loadOrCreateTls } from '../src/tls.ts'
 import { envelope, serve, tempRoot } from './support.ts'
 
 const tmp = tempRoot('hardening')
@@ -144,6 +147,62 @@ describe('bodies, connections and timeouts', () => {
       expect(((await again.json()) as { msg: string }).msg).not.toBe('服务繁忙，请稍后再试')
       slow[1].socket.destroy()
     } finally {
+      await server.close()
+    }
+  })
+
+  it.each([
+    ['a declared length over 1 MiB', { method: 'POST', headers: { 'content-length': '3145728' } }, true],
+    ['a declared length under 1 MiB', { method: 'POST', headers: { 'content-length': '2048' } }, false],
+    ['HTTP/1.1 chunked, no length', { method: 'POST', headers: { 'transfer-encoding': 'chunked' } }, true],
+    ['HTTP/1.1 without length or chunks (no body)', { method: 'POST', headers: {} }, false],
+    ['HTTP/2 stream left open without a length', { method: 'POST', headers: {}, endedWithHeaders: false }, true],
+    ['HTTP/2 PUT left open without a length', { method: 'PUT', headers: {}, endedWithHeaders: false }, true],
+    ['HTTP/2 stream ended with its headers', { method: 'POST', headers: {}, endedWithHeaders: true }, false],
+    ['HTTP/2 small declared length, stream open', { method: 'POST', headers: { 'content-length': '10' }, endedWithHeaders: false }, false],
+    ['HTTP/2 GET left open', { method: 'GET', headers: {}, endedWithHeaders: false }, false],
+  ] as const)('counts as a large body: %s -> %s', (_name, shape, large) => {
+    expect(hasLargeBody(shape, 1024 * 1024)).toBe(large)
+  })
+
+  it('counts an HTTP/2 body without a declared length against the cap of large bodies', async () => {
+    const material = loadOrCreateTls(tmp.path('h2-bodies-tls'), ['localhost', '127.0.0.1'])
+    const server = await serve({ dataDir: tmp.path('h2-bodies'), https: material, limits: { maxLargeBodies: 1 } })
+    let h2: http2.ClientHttp2Session | undefined
+    try {
+      await server.listen({ host: '127.0.0.1', port: 0 })
+      const { port } = server.server.address() as AddressInfo
+      const id = Number(server.lumora.db.prepare("INSERT INTO users (mobile, nickname, created_at) VALUES ('13800000112', '', '')").run().lastInsertRowid)
+      const token = server.lumora.auth.issueToken(id).token
+      const session = http2.connect(`https://127.0.0.1:${port}`, { ca: material.cert })
+      session.on('error', () => undefined)
+      h2 = session
+      /** a photo upload whose body is streamed without a Content-Length; the first part is sent at once */
+      const upload = () => {
+        const req = session.request({ ':method': 'POST', ':path': '/api/upload/upload/photo', 'content-type': 'application/json', token })
+        req.on('error', () => undefined)
+        req.write('{"image":"')
+        const answer = new Promise<{ status: number; body: string }>((resolve) => {
+          let status = 0
+          let body = ''
+          req.on('response', (headers) => (status = Number(headers[':status'])))
+          req.on('data', (chunk) => (body += chunk))
+          req.on('end', () => resolve({ status, body }))
+        })
+        return { req, answer }
+      }
+      upload() // holds the one slot: its body never ends
+      await new Promise((r) => setTimeout(r, 200))
+      const second = upload()
+      // the second is answered before its body ends; without the cap it would wait for the body
+      // and then be answered by the route
+      const ended = setTimeout(() => second.req.end('"}'), 1000)
+      const answer = await second.answer
+      clearTimeout(ended)
+      expect(answer.status).toBe(503)
+      expect(JSON.parse(answer.body)).toEqual({ code: 503, msg: '服务繁忙，请稍后再试' })
+    } finally {
+      h2?.destroy()
       await server.close()
     }
   })
