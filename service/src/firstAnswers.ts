@@ -5,6 +5,7 @@
  * the first identical request from it and then forgets it.
  */
 import type { FastifyInstance } from 'fastify'
+import { HOME_AD_SPACE } from './home/seed.ts'
 import { scriptSafeJson } from './webapp.ts'
 
 /** one embedded answer: the request as the app sends it, and the envelope the endpoint gave */
@@ -36,6 +37,30 @@ export async function firstAnswers(app: FastifyInstance): Promise<FirstAnswer[]>
     }
   }))
   return answers.filter((a): a is FirstAnswer => !!a)
+}
+
+/**
+ * The address of the home carousel's first picture, the largest thing the first screen paints:
+ * the page asks for it while the script loads instead of after the carousel's requests. Only a
+ * path on this service's origin (no scheme, no host) is taken.
+ */
+export async function firstPicture(app: FastifyInstance): Promise<string | undefined> {
+  try {
+    const res = await app.inject({ method: 'POST', url: '/api/back/adManagement/getAdList', payload: { device: '', adSpace: HOME_AD_SPACE } })
+    const body = res.json() as { code?: unknown; data?: Array<{ adPicture?: unknown }> }
+    const picture = body?.code === 200 && Array.isArray(body.data) ? body.data[0]?.adPicture : undefined
+    return typeof picture === 'string' && /^\/(?!\/)[\w\-./]+$/.test(picture) ? picture : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/** a preload of the first picture before </head> (nothing without one) */
+export function injectPreload(html: string, picture: string | undefined): string {
+  if (!picture) return html
+  const link = `<link rel="preload" as="image" href="${picture}">`
+  const at = html.search(/<\/head\s*>/i)
+  return at === -1 ? link + html : html.slice(0, at) + link + html.slice(at)
 }
 
 /**

@@ -13,7 +13,7 @@ import fsSync from 'node:fs'
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import { isLoopback } from './http.ts'
-import { firstAnswers, injectFirstAnswers } from './firstAnswers.ts'
+import { firstAnswers, firstPicture, injectFirstAnswers, injectPreload } from './firstAnswers.ts'
 import type { KeyRing } from './keys.ts'
 import type { Mode } from './settings.ts'
 
@@ -160,7 +160,8 @@ export async function registerWebApp(app: FastifyInstance, opts: { appDir: strin
       return reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-store').header('content-security-policy', pagePolicy()).send(NOT_BUILT)
     }
     const config = configFor(request)
-    const page = injectFirstAnswers(injectRuntimeConfig(html, config), await firstAnswers(app))
+    const [answers, picture] = await Promise.all([firstAnswers(app), firstPicture(app)])
+    const page = injectPreload(injectFirstAnswers(injectRuntimeConfig(html, config), answers), picture)
     // revalidated on every load (the embedded answers change with the catalogue); kept by the
     // browser only, never by a shared cache, since it carries keys; never framed by another site
     const etag = `"${createHash('sha256').update(page).digest('base64url').slice(0, 27)}"`

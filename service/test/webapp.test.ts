@@ -158,6 +158,34 @@ describe('the home screen\'s first answers in the page', () => {
   })
 })
 
+describe('the home carousel\'s first picture in the page', () => {
+  const preloads = (html: string) => [...html.matchAll(/<link rel="preload" as="image" href="([^"]*)">/g)].map((m) => m[1])
+
+  it('is preloaded from the head', async () => {
+    const page = await dev.inject({ method: 'GET', url: '/' })
+    expect(preloads(page.body)).toEqual(['/resources/images/home-banner-1.png'])
+    expect(page.body.indexOf('rel="preload"')).toBeLessThan(page.body.indexOf('</head>'))
+  })
+
+  it.each([
+    ['another host', 'https://elsewhere.example/a.png', []],
+    ['a protocol-relative address', '//elsewhere.example/a.png', []],
+    ['quotes and brackets', '/a.png"><script>alert(1)</script>', []],
+    ['a path of this service', '/resources/images/home-banner-2.png', ['/resources/images/home-banner-2.png']],
+  ])('only when it is a plain path of this service: %s', async (_name, picture, expected) => {
+    const row = dev.lumora.db.prepare('SELECT id, ad_picture FROM ads WHERE id = 101').get() as { id: number; ad_picture: string }
+    dev.lumora.db.prepare('UPDATE ads SET ad_picture = ? WHERE id = 101').run(picture)
+    try {
+      const page = await dev.inject({ method: 'GET', url: '/' })
+      expect(page.statusCode).toBe(200)
+      expect(preloads(page.body)).toEqual(expected)
+      expect(page.body).not.toContain('<script>alert(1)')
+    } finally {
+      dev.lumora.db.prepare('UPDATE ads SET ad_picture = ? WHERE id = 101').run(row.ad_picture)
+    }
+  })
+})
+
 describe('page revalidation and compression', () => {
   it('the page has an ETag and answers 304 to a request that names it', async () => {
     const first = await dev.inject({ method: 'GET', url: '/' })

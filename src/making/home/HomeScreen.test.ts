@@ -117,12 +117,18 @@ describe('home screen: loading the catalogue', () => {
   })
 
   test.each([
-    ['answered', { code: 200, data: [spec(9, 7)] }, true],
-    ['refused', { code: 500, msg: 'x' }, true],
-    ['unreachable', FAIL, true],
-    ['never answered', HANG, false],
-  ])('catalogue %s: the customer-service pictures are put in the page only once it has loaded', async (_name, popular, shown) => {
-    const { home } = await bootHome({}, (a) => scriptCatalogue(a, popular, { code: 200, data: GROUPS }))
+    ['answered', { code: 200, data: [spec(9, 7)] }, { code: 200, data: [] }, true],
+    ['refused', { code: 500, msg: 'x' }, { code: 200, data: [] }, true],
+    ['unreachable', FAIL, { code: 200, data: [] }, true],
+    ['never answered', HANG, { code: 200, data: [] }, false],
+    ['answered, the carousel unreachable', { code: 200, data: [spec(9, 7)] }, FAIL, true],
+    ['answered, the carousel never answered', { code: 200, data: [spec(9, 7)] }, HANG, false],
+  ] as Array<[string, Reply, Reply, boolean]>)('catalogue %s: the customer-service pictures are put in the page only once it and the carousel have loaded', async (_name, popular, ads, shown) => {
+    const { home } = await bootHome({}, (a) => {
+      scriptCatalogue(a, popular, { code: 200, data: GROUPS })
+      a.service.reply('POST /api/back/adManagement/getAdSpace', ads)
+      a.service.reply('POST /api/back/adManagement/getAdList', ads)
+    })
     expect(home.kfShown).toBe(shown)
   })
 

@@ -45,6 +45,8 @@ export default class HomeScreen extends Screen {
   qrcodePop: QrcodePop
   /** the carousel: its model is fetched and placed in the task after the first render */
   swiper: AdSwiper | null = null
+  /** the carousel's model is being fetched or placed */
+  carouselPlacing = false
   private loaded = false
 
   constructor(ctx: ScreenContext) {
@@ -61,15 +63,22 @@ export default class HomeScreen extends Screen {
     this.loaded = true
     // the tiles first: the popular list goes out before the carousel's two requests, which are
     // built and sent in the next task, once the first answers (often in the page) are on screen
-    const catalogue = loadCatalogueTabs(this).finally(() => {
+    const catalogue = loadCatalogueTabs(this)
+    const carousel = new Promise<void>((resolve) => {
+      this.ctx.clock.after(0, () => void this.placeCarousel().catch(() => undefined).finally(resolve))
+    })
+    // the customer-service pictures wait for the tiles and the carousel, so that they do not
+    // share the phone's connection with the carousel's first picture
+    void Promise.allSettled([catalogue, carousel]).then(() => {
       this.kfShown = true
     })
-    this.ctx.clock.after(0, () => void this.placeCarousel())
     return catalogue
   }
 
   /** loads the carousel's model and places it (a carousel that cannot be loaded is left out) */
   async placeCarousel(): Promise<void> {
+    // the view fetches the carousel's view alongside its model
+    this.carouselPlacing = true
     const carousel = await import('../../exam/ads/AdSwiper').catch(() => undefined)
     if (!carousel) return
     this.swiper = new carousel.AdSwiper(this.ctx, { adSpace: this.adSpace, adDefData: this.adDefData })
