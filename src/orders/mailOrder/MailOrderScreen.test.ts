@@ -54,16 +54,18 @@ describe('mail order form', () => {
   })
 
   it.each([
-    [{ expressPrintAmount: 19.9, expressAmount: 0, totalAmount: 19.9 }, { print: '￥19.90', postage: '￥0.00', total: '￥19.90' }],
-    [{ expressPrintAmount: 20, expressAmount: 8, totalAmount: 28 }, { print: '￥20.00', postage: '￥8.00', total: '￥28.00' }],
-    [{ expressPrintAmount: '12.5', expressAmount: '6', totalAmount: '18.5' }, { print: '￥12.50', postage: '￥6.00', total: '￥18.50' }],
-  ])('shows the quote %j with two decimals', async (amounts, sums) => {
+    [{ expressPrintAmount: 19.9, expressAmount: 0, totalAmount: 19.9 }, { print: '￥19.90', postage: '￥0.00', total: '￥19.90' }, true],
+    [{ expressPrintAmount: 20, expressAmount: 8, totalAmount: 28 }, { print: '￥20.00', postage: '￥8.00', total: '￥28.00' }, false],
+    [{ expressPrintAmount: '12.5', expressAmount: '6', totalAmount: '18.5' }, { print: '￥12.50', postage: '￥6.00', total: '￥18.50' }, false],
+    [{ expressPrintAmount: '19.9', expressAmount: '0.00', totalAmount: '19.9' }, { print: '￥19.90', postage: '￥0.00', total: '￥19.90' }, true],
+  ])('shows the quote %j with two decimals, and "包邮" only without postage', async (amounts, sums, free) => {
     const app = await bootApp({ store: { token: 'T1' } })
     app.service.reply(SHEET, sheet(2))
     app.service.reply(QUOTE, { code: 200, data: { specificationName: '一寸', ...amounts } })
     await app.open('sub/mail/order/order?orderId=A1')
     await app.settle()
     expect(app.screen<MailOrderScreen>().sums).toEqual(sums)
+    expect(app.screen<MailOrderScreen>().postageFree).toBe(free)
   })
 
   it('asks again 1000 ms after a sheet still being made, and stops when the form closes', async () => {

@@ -60,6 +60,12 @@ export default class MailOrderScreen extends Screen {
     return { print: yuan(q.expressPrintAmount, '￥'), postage: yuan(q.expressAmount, '￥'), total: yuan(q.totalAmount, '￥') }
   }
 
+  /** the "包邮" tag beside the postage: only while no postage is charged */
+  get postageFree(): boolean {
+    const q = this.info
+    return !q || !(Number(q.expressAmount) > 0)
+  }
+
   get regionText(): string {
     return this.regionNames.length ? this.regionNames.join('-') : '省-市-区'
   }
