@@ -7,7 +7,7 @@ async function raw(png: Buffer) {
 }
 
 describe('example pictures of the failed checks', () => {
-  it.each(['low-resolution', 'too-dark', 'too-bright', 'background'])('%s shows a correct (green tick) and an incorrect (red cross) portrait side by side', async (name) => {
+  it.each(['low-resolution', 'too-dark', 'too-bright', 'background', 'no-shoulders'])('%s shows a correct (green tick) and an incorrect (red cross) portrait side by side', async (name) => {
     const png = await exampleImage(name)!
     const { data, info } = await raw(png)
     expect([info.width, info.height]).toEqual([656, 460])

@@ -31,6 +31,7 @@ describe('checks on a set of spoilt portraits', () => {
     ['blurred', [1012]],
     ['tiny', [1002]],
     ['headCut', [1008]],
+    ['neckCut', [1014]],
     ['twoPeople', [1007]],
     ['nobody', [1006]],
     ['turned', [1009]],
@@ -44,8 +45,8 @@ describe('checks on a set of spoilt portraits', () => {
   })
 
   it('every reason has a Chinese text and, except "unreadable", an example picture', () => {
-    const all = reasonsOf(['unreadable', 'noFace', 'multipleFaces', 'lowResolution', 'headCut', 'pose', 'eyesClosed', 'tooDark', 'tooBright', 'unevenLight', 'blurred', 'background'])
-    expect(all).toHaveLength(12)
+    const all = reasonsOf(['unreadable', 'noFace', 'multipleFaces', 'lowResolution', 'headCut', 'noShoulders', 'pose', 'eyesClosed', 'tooDark', 'tooBright', 'unevenLight', 'blurred', 'background'])
+    expect(all).toHaveLength(13)
     for (const r of all) expect(r.detail).toMatch(/[\u4e00-\u9fff]{4}/)
     expect(all.filter((r) => r.icon === '').map((r) => r.id)).toEqual([1001])
   })

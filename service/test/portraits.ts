@@ -141,7 +141,7 @@ async function eyesClosed(src: Buffer): Promise<Buffer> {
 }
 
 export type Variant =
-  | 'wall' | 'street' | 'rotated' | 'dark' | 'bright' | 'shaded' | 'blurred' | 'tiny' | 'headCut' | 'twoPeople' | 'nobody'
+  | 'wall' | 'street' | 'rotated' | 'dark' | 'bright' | 'shaded' | 'blurred' | 'tiny' | 'headCut' | 'neckCut' | 'twoPeople' | 'nobody'
   | 'turned' | 'streetTurned' | 'eyesClosed' | 'streetEyesClosed'
 
 export const VARIANTS: Record<Variant, () => Promise<Buffer>> = {
@@ -154,6 +154,8 @@ export const VARIANTS: Record<Variant, () => Promise<Buffer>> = {
   blurred: () => jpeg(sharp(WALL).blur(4)),
   tiny: () => jpeg(sharp(WALL).resize(150)),
   headCut: () => jpeg(sharp(WALL).extract({ left: 0, top: 110, width: 512, height: 605 })),
+  // cut off 96 px under the chin: no shoulders under the head
+  neckCut: () => jpeg(sharp(WALL).extract({ left: 0, top: 0, width: 512, height: 450 })),
   twoPeople: sideBySide,
   nobody: () => jpeg(sharp(STREET).extract({ left: 0, top: 0, width: 300, height: 420 })),
   turned: () => turned(WALL),

@@ -104,6 +104,7 @@ const EXAMPLES: Record<string, ExampleDef> = {
     right: portrait(PLAIN),
     wrong: `${PLAIN}<g transform="translate(-62 100) scale(.75)">${portrait('')}</g><g transform="translate(137 100) scale(.75)">${portrait('')}</g>`,
   },
+  'no-shoulders': { right: portrait(PLAIN), wrong: `${portrait(PLAIN)}<rect y="284" width="300" height="116" fill="#f7f9fc"/>` },
   'head-cut': { right: portrait(PLAIN), wrong: `${PLAIN}<g transform="translate(150 400) scale(1.6) translate(-150 -400)">${portrait('')}</g>` },
   pose: { right: portrait(PLAIN), wrong: `${PLAIN}<g transform="translate(150 400) rotate(-14) scale(1.15) translate(-150 -400)">${portrait('')}</g>` },
   'eyes-closed': { right: portrait(PLAIN), wrong: portrait(PLAIN, { eyesClosed: true }) },

@@ -5,7 +5,7 @@
  */
 export type CheckId =
   | 'unreadable' | 'lowResolution' | 'tooDark' | 'tooBright' | 'background'
-  | 'noFace' | 'multipleFaces' | 'headCut' | 'pose' | 'eyesClosed' | 'unevenLight' | 'blurred'
+  | 'noFace' | 'multipleFaces' | 'headCut' | 'noShoulders' | 'pose' | 'eyesClosed' | 'unevenLight' | 'blurred'
   | 'storageFull'
 
 export interface CheckInfo {
@@ -23,6 +23,7 @@ export const CHECKS: Record<CheckId, CheckInfo> = {
   multipleFaces: { id: 1007, detail: '检测到多张人脸，请上传只有本人的照片', example: 'multiple-faces' },
   lowResolution: { id: 1002, detail: '照片分辨率过低，人脸太小，请使用更清晰的原图或靠近镜头拍摄', example: 'low-resolution' },
   headCut: { id: 1008, detail: '头部不完整，请确保头顶和下巴都在照片内', example: 'head-cut' },
+  noShoulders: { id: 1014, detail: '照片未拍到肩膀，请让头部和双肩完整地出现在照片中', example: 'no-shoulders' },
   pose: { id: 1009, detail: '头部偏转或倾斜过大，请正对镜头，保持头部端正', example: 'pose' },
   eyesClosed: { id: 1010, detail: '检测到闭眼，请睁开双眼重新拍摄', example: 'eyes-closed' },
   tooDark: { id: 1003, detail: '照片过暗，请在光线充足的地方拍摄', example: 'too-dark' },
@@ -112,6 +113,16 @@ export const LIMITS = {
    */
   crownProbePoints: 9,
   crownProbeAbove: 0.04,
+  /**
+   * The person must fill the photo's bottom rows under the face: the mean matte of the bottom 3 %
+   * of the rows across the middle 40 % of the width at least 0.5 (measured: test portraits and
+   * their spoilt copies 1.0; the wall portrait cut 46 or 96 px under the chin, whose photos show
+   * the head above an empty band, 0.0; cut 126 px under it, 0.53: the shoulders with a thin band
+   * of the background colour under them).
+   */
+  bottomRows: 0.03,
+  bottomHalfWidth: 0.2,
+  minBottomPerson: 0.5,
 } as const
 
 export interface ReasonRecord {

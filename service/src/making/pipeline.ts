@@ -52,6 +52,8 @@ export interface Measures {
   upscale?: number
   faceMatte?: number
   uncertainShare?: number
+  /** mean matte of the photo's bottom rows under the face: 1 where the shoulders fill them */
+  bottomPerson?: number
   placement?: Placement
 }
 
@@ -282,6 +284,18 @@ export async function runPipeline(input: Buffer, target: PipelineTarget, opts: R
   }
   measures.faceMatte = faceN ? onFace / faceN : 0
   if (measures.faceMatte < LIMITS.minFaceMatte || measures.uncertainShare > LIMITS.maxUncertainShare) failed.add('background')
+  // the person should reach the photo's bottom edge under the face: a head above an empty band
+  // is a portrait cut off under the chin
+  let bottom = 0
+  let bottomN = 0
+  for (let y = Math.max(0, H - Math.ceil(LIMITS.bottomRows * H)); y < H; y++) {
+    for (let x = Math.round(W * (0.5 - LIMITS.bottomHalfWidth)); x < Math.round(W * (0.5 + LIMITS.bottomHalfWidth)); x++) {
+      bottom += alpha[y * W + x]
+      bottomN++
+    }
+  }
+  measures.bottomPerson = bottomN ? bottom / bottomN : 0
+  if (measures.bottomPerson < LIMITS.minBottomPerson) failed.add('noShoulders')
 
   const fg = estimateForeground(crop, alpha, [Math.max(8, Math.round(H / 8)), 3])
   let behind: Uint8Array
