@@ -32,6 +32,7 @@ describe('checks on a set of spoilt portraits', () => {
     ['tiny', [1002]],
     ['headCut', [1008]],
     ['neckCut', [1014]],
+    ['chestCut', []],
     ['twoPeople', [1007]],
     ['nobody', [1006]],
     ['turned', [1009]],
@@ -42,6 +43,13 @@ describe('checks on a set of spoilt portraits', () => {
     const r = oneInch.get(name)!
     expect(reasonsOf(r.failed).map((x) => x.id)).toEqual(ids)
     if (!ids.length) expect(r.jpeg).not.toBeNull()
+  })
+
+  it('a portrait that ends a little above the photo\'s bottom edge still fills it: no band of the background colour', () => {
+    // the bottom rows' matte is 1 where the person fills them (0.73 before the picture's last rows were carried down)
+    expect(oneInch.get('chestCut')!.measures.bottomPerson).toBeGreaterThan(0.95)
+    expect(oneInch.get('wall')!.measures.bottomPerson).toBeGreaterThan(0.95)
+    expect(oneInch.get('neckCut')!.measures.bottomPerson).toBeLessThan(0.5)
   })
 
   it('every reason has a Chinese text and, except "unreadable", an example picture', () => {

@@ -141,7 +141,7 @@ async function eyesClosed(src: Buffer): Promise<Buffer> {
 }
 
 export type Variant =
-  | 'wall' | 'street' | 'rotated' | 'dark' | 'bright' | 'shaded' | 'blurred' | 'tiny' | 'headCut' | 'neckCut' | 'twoPeople' | 'nobody'
+  | 'wall' | 'street' | 'rotated' | 'dark' | 'bright' | 'shaded' | 'blurred' | 'tiny' | 'headCut' | 'neckCut' | 'chestCut' | 'twoPeople' | 'nobody'
   | 'turned' | 'streetTurned' | 'eyesClosed' | 'streetEyesClosed'
 
 export const VARIANTS: Record<Variant, () => Promise<Buffer>> = {
@@ -156,6 +156,8 @@ export const VARIANTS: Record<Variant, () => Promise<Buffer>> = {
   headCut: () => jpeg(sharp(WALL).extract({ left: 0, top: 110, width: 512, height: 605 })),
   // cut off 96 px under the chin: no shoulders under the head
   neckCut: () => jpeg(sharp(WALL).extract({ left: 0, top: 0, width: 512, height: 450 })),
+  // cut off 166 px under the chin: the photo's bottom edge falls a little below the picture
+  chestCut: () => jpeg(sharp(WALL).extract({ left: 0, top: 0, width: 512, height: 520 })),
   twoPeople: sideBySide,
   nobody: () => jpeg(sharp(STREET).extract({ left: 0, top: 0, width: 300, height: 420 })),
   turned: () => turned(WALL),

@@ -123,6 +123,13 @@ export const LIMITS = {
   bottomRows: 0.03,
   bottomHalfWidth: 0.2,
   minBottomPerson: 0.5,
+  /**
+   * Rows added under the picture (its last row repeated), as a share of its height: a portrait
+   * cut off just above where the photo's bottom edge falls then reaches it instead of leaving a
+   * thin band of the background colour (the wall portrait cut 126 and 166 px under the chin left
+   * bands of about 3 % and 1.5 % of the photo).
+   */
+  bottomPad: 0.05,
 } as const
 
 export interface ReasonRecord {

@@ -148,6 +148,17 @@ function keepPerson(alpha: Float32Array, w: number, h: number, fx: number, fy: n
   for (let i = 0; i < alpha.length; i++) if (near[i] === 0) alpha[i] = 0
 }
 
+/** the picture with its last row repeated `rows` times under it */
+function padBottom(img: Rgb8, rows: number): Rgb8 {
+  if (rows <= 0) return img
+  const rowBytes = img.width * 3
+  const data = new Uint8Array(rowBytes * (img.height + rows))
+  data.set(img.data.subarray(0, rowBytes * img.height))
+  const last = img.data.subarray(rowBytes * (img.height - 1), rowBytes * img.height)
+  for (let y = img.height; y < img.height + rows; y++) data.set(last, y * rowBytes)
+  return { width: img.width, height: img.height + rows, data }
+}
+
 /** the levelled y of the source's bottom edge straight under a levelled point */
 function sourceBottomUnder(img: Rgb8, l: Level, x: number, fromY: number): number {
   const step = Math.max(1, l.faceLength / 50)
@@ -220,9 +231,14 @@ export async function runPipeline(input: Buffer, target: PipelineTarget, opts: R
   else if (measures.sideRatio < LIMITS.minSideRatio) failed.add('unevenLight')
   measures.focus = faceFocus(img, l)
 
+  // a portrait cut off a little above where the photo's bottom edge falls goes on with its last
+  // rows (clothes carried down): the matte, the layout and the render all see the longer picture
+  const padRows = Math.round(LIMITS.bottomPad * img.height)
+  const body = padBottom(img, padRows)
+
   // the matte on the head-and-shoulders region, and the crown from it
   const region = headRegion(l)
-  let rm: RegionMatte = await segmentRegion(img, l, region)
+  let rm: RegionMatte = await segmentRegion(body, l, region)
   const crownY = crownOf(rm)
   const chin = level(face.chin, l.pivot, l.angle)
   if (face.chin.x < 0 || face.chin.y < 0 || face.chin.x > img.width || face.chin.y > img.height) failed.add('headCut')
@@ -232,7 +248,7 @@ export async function runPipeline(input: Buffer, target: PipelineTarget, opts: R
   }
   if (crownCut(img, l, crownY)) failed.add('headCut')
 
-  const bottomY = sourceBottomUnder(img, l, l.pivot.x, chin.y)
+  const bottomY = sourceBottomUnder(body, l, l.pivot.x, chin.y)
   const place = placeHead(rule, { crownY, chinY: chin.y, eyesX: l.pivot.x, eyesY: l.pivot.y, bottomY }, W, H)
   measures.placement = place
   // output px per original px
@@ -243,18 +259,18 @@ export async function runPipeline(input: Buffer, target: PipelineTarget, opts: R
 
   const frame: LevelRect = { left: place.left, top: place.top, width: W / place.scale, height: H / place.scale }
   const second = frameRegion(region, frame)
-  if (second) rm = await segmentRegion(img, l, second)
+  if (second) rm = await segmentRegion(body, l, second)
 
   // the render source: the detection copy when it has enough pixels, else the original decoded anew
-  let src = img
+  let src = body
   let k = 1
   const needed = Math.min(1, upscale * RENDER_OVERSAMPLE)
   if (needed > det.scale * 1.1 && det.scale < 1) {
-    const again = await decodeRgb(input, Math.round(Math.max(det.width, det.height) * needed))
-    src = again.img
-    k = src.width / img.width
+    const again = (await decodeRgb(input, Math.round(Math.max(det.width, det.height) * needed))).img
+    k = again.width / img.width
+    src = padBottom(again, Math.round(padRows * k))
   } else if (place.scale < 0.5) {
-    src = shrink(img, Math.floor(1 / place.scale / RENDER_OVERSAMPLE))
+    src = shrink(body, Math.floor(1 / place.scale / RENDER_OVERSAMPLE))
     k = src.width / img.width
   }
   const pivot: Point2 = { x: l.pivot.x * k, y: l.pivot.y * k }
