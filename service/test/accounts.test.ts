@@ -236,11 +236,17 @@ describe('registration and sign-in', () => {
     const answers = await Promise.all(Array.from({ length: 150 }, () => login(freshMobile(), 'abcd1234', '10.0.3.3')))
     expect(answers.filter((a) => a.msg === '账号或密码错误')).toHaveLength(100)
     expect(answers.filter((a) => a.msg === '密码错误次数过多，请15分钟后再试')).toHaveLength(50)
+    const pairsBefore = (app.lumora.db.prepare("SELECT count(*) AS n FROM accounts_sign_in_attempts WHERE key LIKE '_%' || char(10) || '10.0.3.3'").get() as { n: number }).n
+    expect(pairsBefore).toBe(100)
     expect(await login(mobile, 'abcd1234', '10.0.3.3')).toMatchObject({ code: 429, msg: '密码错误次数过多，请15分钟后再试' })
     // the number itself is not locked: its owner elsewhere signs in
     expect((await login(mobile, 'abcd1234', '10.0.3.4')).code).toBe(200)
     clock += 15 * 60 * 1000
     expect((await login(mobile, 'abcd1234', '10.0.3.3')).code).toBe(200)
+    // the 150 numbers' counters and their pairs with the address are past their window and go
+    // with the next attempt, without a restart
+    const pairs = () => (app.lumora.db.prepare("SELECT count(*) AS n FROM accounts_sign_in_attempts WHERE key LIKE '_%' || char(10) || '10.0.3.3'").get() as { n: number }).n
+    expect(pairs()).toBe(0)
   })
 
   it('recovers a password with a code: old sessions end, the new password signs in', async () => {
