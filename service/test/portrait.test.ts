@@ -1,7 +1,7 @@
 import sharp from 'sharp'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { reasonsOf } from '../src/making/checks.ts'
-import { ID_CARD_LAYOUT, PASSPORT_LAYOUT } from '../src/making/layout.ts'
+import { ID_CARD_LAYOUT, PASSPORT_LAYOUT, US_VISA_LAYOUT, VISA_35X45_LAYOUT } from '../src/making/layout.ts'
 import { runPipeline, type PipelineResult, type PipelineTarget } from '../src/making/pipeline.ts'
 import { analysePortrait, type PortraitAnalysis } from '../src/making/portrait/analyse.ts'
 import { loadModels } from '../src/making/portrait/models.ts'
@@ -83,6 +83,10 @@ describe('geometry of the finished photo', () => {
     ['身份证, wall', 'wall', { ...ONE_INCH, pixelWidth: 358, pixelHeight: 441, layout: ID_CARD_LAYOUT }, [0.61, 0.72], [0.035, 0.1]],
     // passport: head 28–33 mm and 3–5 mm above it, of 48 mm
     ['护照, street, blue', 'street', { ...ONE_INCH, pixelWidth: 390, pixelHeight: 567, layout: PASSPORT_LAYOUT, backgroundHex: '#438EDB' }, [0.573, 0.698], [0.052, 0.114]],
+    // US visa, 600 × 600: head 50–69 %, crown 6–16 % below the top, eyes 56–69 % above the bottom
+    ['美国签证, street', 'street', { ...ONE_INCH, pixelWidth: 600, pixelHeight: 600, layout: US_VISA_LAYOUT }, [0.49, 0.7], [0.05, 0.17]],
+    // 35 × 45 mm visa: head 32–36 mm of 45, crown 4.5–10 % below the top
+    ['申根签证, wall', 'wall', { ...ONE_INCH, pixelWidth: 413, pixelHeight: 531, layout: VISA_35X45_LAYOUT }, [0.7, 0.81], [0.035, 0.11]],
   ])('%s: eyes level and centred, head and crown gap by the rule, background of the colour', async (_n, variant, target, headRange, gapRange) => {
     const r = target === ONE_INCH ? oneInch.get(variant)! : await runPipeline(inputs.get(variant)!, target)
     const photo = r.jpeg!
@@ -95,6 +99,11 @@ describe('geometry of the finished photo', () => {
     expect(m.head).toBeLessThanOrEqual(headRange[1])
     expect(m.crownGap).toBeGreaterThanOrEqual(gapRange[0])
     expect(m.crownGap).toBeLessThanOrEqual(gapRange[1])
+    if (target.layout?.eyesAboveBottom) {
+      const eyesAbove = 1 - (m.a.face!.eyes.left.y + m.a.face!.eyes.right.y) / 2 / target.pixelHeight
+      expect(eyesAbove).toBeGreaterThanOrEqual(0.55)
+      expect(eyesAbove).toBeLessThanOrEqual(0.7)
+    }
     // beside the head at eye height, and above the crown: the photo specification's colour
     const want = target.backgroundHex === '#FFFFFF' ? [255, 255, 255] : [0x43, 0x8e, 0xdb]
     const eyeY = Math.round((m.a.face!.eyes.left.y + m.a.face!.eyes.right.y) / 2)
