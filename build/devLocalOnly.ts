@@ -9,6 +9,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { Plugin } from 'vite'
 import { isLoopback } from '../service/src/loopback.ts'
+import { configScript, publicRuntimeConfig, type RuntimeConfig } from '../service/src/webapp.ts'
 
 const CONFIG_SCRIPT = '/dev/runtime-config.js'
 
@@ -36,11 +37,8 @@ export function devAccess(url: string, remoteAddress: string | undefined): DevAc
 export function publicConfigScript(script: string): string | null {
   const match = /^window\.__LUMORA__=(\{.*\});\s*$/s.exec(script)
   if (!match) return null
-  const { rsaPrivateKey: _private, ...rest } = JSON.parse(match[1]) as Record<string, unknown>
-  // safe inside a <script> element, as the service writes it
-  const json = JSON.stringify(rest).replace(/</g, '\\u003c').replace(/>/g, '\\u003e').replace(/&/g, '\\u0026')
-    .replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029')
-  return `window.__LUMORA__=${json};\n`
+  // written as the service writes the script
+  return `${configScript(publicRuntimeConfig(JSON.parse(match[1]) as RuntimeConfig))};\n`
 }
 
 const NOT_FOUND = JSON.stringify({ code: 404, msg: '接口不存在' })

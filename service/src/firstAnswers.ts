@@ -6,7 +6,7 @@
  */
 import type { FastifyInstance } from 'fastify'
 import { HOME_AD_SPACE } from './home/seed.ts'
-import { scriptSafeJson } from './webapp.ts'
+import { beforeHead, scriptSafeJson } from './webapp.ts'
 
 /** one embedded answer: the request as the app sends it, and the envelope the endpoint gave */
 export interface FirstAnswer {
@@ -57,10 +57,7 @@ export async function firstPicture(app: FastifyInstance): Promise<string | undef
 
 /** a preload of the first picture before </head> (nothing without one) */
 export function injectPreload(html: string, picture: string | undefined): string {
-  if (!picture) return html
-  const link = `<link rel="preload" as="image" href="${picture}">`
-  const at = html.search(/<\/head\s*>/i)
-  return at === -1 ? link + html : html.slice(0, at) + link + html.slice(at)
+  return picture ? beforeHead(html, `<link rel="preload" as="image" href="${picture}">`) : html
 }
 
 /**
@@ -69,7 +66,5 @@ export function injectPreload(html: string, picture: string | undefined): string
  */
 export function injectFirstAnswers(html: string, answers: readonly FirstAnswer[]): string {
   if (!answers.length) return html
-  const block = `<script type="application/json" id="${FIRST_ANSWERS_ID}">${scriptSafeJson(answers)}</script>`
-  const at = html.search(/<\/head\s*>/i)
-  return at === -1 ? block + html : html.slice(0, at) + block + html.slice(at)
+  return beforeHead(html, `<script type="application/json" id="${FIRST_ANSWERS_ID}">${scriptSafeJson(answers)}</script>`)
 }

@@ -74,11 +74,15 @@ export function configScript(config: RuntimeConfig): string {
   return `window.__LUMORA__=${scriptSafeJson(config)}`
 }
 
-/** the page with the configuration script placed before </head> (or at the start when it has none) */
-export function injectRuntimeConfig(html: string, config: RuntimeConfig): string {
-  const script = `<script>${configScript(config)}</script>`
+/** the page with `fragment` placed before </head> (or at the start when it has none) */
+export function beforeHead(html: string, fragment: string): string {
   const at = html.search(/<\/head\s*>/i)
-  return at === -1 ? script + html : html.slice(0, at) + script + html.slice(at)
+  return at === -1 ? fragment + html : html.slice(0, at) + fragment + html.slice(at)
+}
+
+/** the page with the configuration script placed before </head> */
+export function injectRuntimeConfig(html: string, config: RuntimeConfig): string {
+  return beforeHead(html, `<script>${configScript(config)}</script>`)
 }
 
 /**
@@ -183,7 +187,7 @@ export async function registerWebApp(app: FastifyInstance, opts: { appDir: strin
     app.get('/dev/runtime-config.js', (request, reply) => isLoopback(request.socket.remoteAddress) ? reply
       .type('text/javascript; charset=utf-8')
       .header('cache-control', 'no-store')
-      .send(`window.__LUMORA__=${scriptSafeJson(opts.config)};\n`) : reply.callNotFound())
+      .send(`${configScript(opts.config)};\n`) : reply.callNotFound())
   }
 
   await app.register(fastifyStatic, {

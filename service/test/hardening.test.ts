@@ -430,6 +430,18 @@ function diskFullAfterUpload(full: () => boolean) {
   return { io, writes: () => writes }
 }
 
+interface MakingRow { making_state: string; flag: number; error_dictionary: string | null; failed_details: string | null }
+
+/** the wall portrait uploaded by a new user: its order, the user's token and a reader of the order's making state */
+async function uploadWall(server: FastifyInstance, mobile: string): Promise<{ order: string; token: string; row: () => MakingRow }> {
+  const { token } = userOf(server, mobile)
+  const answer = envelope(await server.inject({ method: 'POST', url: '/api/upload/upload/photo', headers: { token }, payload: { specificationId: 104, image: WALL.toString('base64') } }))
+  const order = String(answer.body.order)
+  const row = () => server.lumora.db.prepare<[string], MakingRow>(
+    'SELECT making_state, flag, error_dictionary, failed_details FROM orders WHERE order_id = ?').get(order)!
+  return { order, token, row }
+}
+
 describe('a full disk', () => {
   it('answers "存储空间不足" and leaves no half-written file, no file row and no order', async () => {
     let full = false
@@ -464,11 +476,7 @@ describe('a full disk', () => {
     const disk = diskFullAfterUpload(() => full)
     const server = await serve({ dataDir: tmp.path('full-later'), fileIo: disk.io })
     try {
-      const { token } = userOf(server, '13800000403')
-      const answer = envelope(await server.inject({ method: 'POST', url: '/api/upload/upload/photo', headers: { token }, payload: { specificationId: 104, image: WALL.toString('base64') } }))
-      const order = String(answer.body.order)
-      const row = () => server.lumora.db.prepare<[string], { making_state: string; flag: number; error_dictionary: string | null }>(
-        'SELECT making_state, flag, error_dictionary FROM orders WHERE order_id = ?').get(order)!
+      const { row } = await uploadWall(server, '13800000403')
       await makingQueueOf(server)!.idle()
       expect(row()).toMatchObject({ flag: 0, error_dictionary: null })
       expect(row().making_state).not.toBe('done')
@@ -485,11 +493,7 @@ describe('a full disk', () => {
     const disk = diskFullAfterUpload(() => true)
     const server = await serve({ dataDir: tmp.path('full-for-good'), now: () => clock, fileIo: disk.io })
     try {
-      const { token } = userOf(server, '13800000404')
-      const answer = envelope(await server.inject({ method: 'POST', url: '/api/upload/upload/photo', headers: { token }, payload: { specificationId: 104, image: WALL.toString('base64') } }))
-      const order = String(answer.body.order)
-      const row = () => server.lumora.db.prepare<[string], { making_state: string; flag: number; failed_details: string | null }>(
-        'SELECT making_state, flag, failed_details FROM orders WHERE order_id = ?').get(order)!
+      const { order, token, row } = await uploadWall(server, '13800000404')
       await makingQueueOf(server)!.idle()
       // 29 minutes on, the next try still waits for space
       clock += 29 * 60_000

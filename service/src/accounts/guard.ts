@@ -47,8 +47,6 @@ export class SignInGuard {
   private readonly drop
   private readonly prune
   private readonly forget
-  /** when counters past their window were last deleted */
-  private prunedAt: number
 
   constructor(private readonly db: Db, private readonly now: () => number) {
     this.read = db.prepare<[string], AttemptRow>('SELECT * FROM accounts_sign_in_attempts WHERE key = ?')
@@ -59,8 +57,6 @@ export class SignInGuard {
     this.drop = db.prepare<[string]>('DELETE FROM accounts_sign_in_attempts WHERE key = ?')
     this.prune = db.prepare<[number]>('DELETE FROM accounts_sign_in_attempts WHERE last_at <= ?')
     this.forget = db.prepare<[string, string]>("DELETE FROM accounts_sign_in_attempts WHERE key = ? OR key LIKE ? ESCAPE '\\'")
-    this.prunedAt = now()
-    this.prune.run(this.prunedAt - WINDOW_MS)
     void standInHash()
   }
 
@@ -75,11 +71,6 @@ export class SignInGuard {
   /** count an attempt; false (nothing counted) while the pair, the number or the address is locked */
   private begin(mobile: string, address: string): boolean {
     const now = this.now()
-    // counters past their window count for nothing: they go once per window, not only at start
-    if (now - this.prunedAt >= WINDOW_MS) {
-      this.prunedAt = now
-      this.prune.run(now - WINDOW_MS)
-    }
     const keys = SignInGuard.keys(mobile, address)
     const limits = [PAIR_LIMIT, NUMBER_LIMIT, ADDRESS_LIMIT]
     return this.db.transaction(() => {
@@ -107,6 +98,11 @@ export class SignInGuard {
     this.giveBack.run(number)
     this.giveBack.run(own)
     return 'right'
+  }
+
+  /** delete the counters last touched at or before `before` (ms): past their window they count for nothing */
+  pruneBefore(before: number): number {
+    return this.prune.run(before).changes
   }
 
   /** a new password was set by a code: the number starts afresh */

@@ -10,7 +10,8 @@ import { CODE_MIGRATIONS, SmsCodes, type Channel } from './codes.ts'
 import { FEEDBACK_BODY_LIMIT, FeedbackStore, MAX_PICTURES } from './feedback.ts'
 import { QR_NAMES, qrPicture } from './qrcode.ts'
 import { AccountEraser } from './erase.ts'
-import { GUARD_MIGRATIONS, SignInGuard } from './guard.ts'
+import { GUARD_MIGRATIONS, SignInGuard, WINDOW_MS } from './guard.ts'
+import { sweepOnTheClock } from '../sweep.ts'
 import { MOBILE, passwordAllowed, Users } from './users.ts'
 import { WeChatStandIn } from './wechat.ts'
 import { f, readFields } from '../fields.ts'
@@ -52,6 +53,8 @@ function register(app: Parameters<AreaModule['routes']>[0], deps: Deps): void {
   const wechat = new WeChatStandIn(db, now)
   const feedback = new FeedbackStore(db, deps.files, now)
   const guard = new SignInGuard(db, now)
+  // counters past their window go at start and then with the requests, by the service's clock
+  sweepOnTheClock(app, deps, 'sign-in counters', WINDOW_MS, (before) => guard.pruneBefore(before))
   const eraser = new AccountEraser(db, deps.files)
   const user = deps.root('default')
   const wx = deps.root('baseUrl5')

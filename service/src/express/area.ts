@@ -12,7 +12,7 @@ import type { Db, Migration } from '../db.ts'
 import { f } from '../fields.ts'
 import { fail, ok, refuse } from '../http.ts'
 import type { AreaModule, Deps } from '../areas/types.ts'
-import { sweepOnTheClock } from '../orders/abandoned.ts'
+import { sweepUnmadePayments } from '../orders/abandoned.ts'
 import { standingOf } from '../orders/standing.ts'
 import { deliveryRegion, provinceExists, regionText } from './regions.ts'
 
@@ -168,7 +168,7 @@ function routes(app: FastifyInstance, deps: Deps): void {
   }
 
   // a mail order whose payment was never made is gone after the kept time; paid ones stay
-  sweepOnTheClock(app, deps, 'mail orders', (before) => sql.unpaidBefore.run(before).changes)
+  sweepUnmadePayments(app, deps, 'mail orders', (before) => sql.unpaidBefore.run(before).changes)
 
   const standing = standingOf(db)
   // the development payment of a mail order is made when the stand-in sheet confirms it

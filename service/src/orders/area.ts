@@ -14,7 +14,7 @@ import { f } from '../fields.ts'
 import { fail, ok, refuse } from '../http.ts'
 import { funBackgroundImage } from '../making/art.ts'
 import { runPipeline } from '../making/pipeline.ts'
-import { sweepOnTheClock } from './abandoned.ts'
+import { sweepUnmadePayments } from './abandoned.ts'
 import { CANCELLABLE, DELETABLE, STATE_CODES, stateOf, type OrderState } from './states.ts'
 import { standingOf } from './standing.ts'
 import { factsOf, ORDERS_MIGRATIONS, OrdersStore, type GroupTaskRow, type ListedOrder } from './store.ts'
@@ -224,7 +224,7 @@ function routes(app: FastifyInstance, deps: Deps): void {
   const expired = (task: GroupTaskRow) => !!task.expires_at && Date.parse(task.expires_at) <= deps.now()
   const confirming: Confirming = { deps, store, expired, standing: standingOf(deps.db) }
   // a group payment the payment sheet never confirmed, a print purchase never paid: gone after the kept time
-  sweepOnTheClock(app, deps, 'group payments and print purchases', (before) => store.clearUnmadePayments(iso(before)))
+  sweepUnmadePayments(app, deps, 'group payments and print purchases', (before) => store.clearUnmadePayments(iso(before)))
   deps.devPayments.push((prepayId) => confirmDevPayment(confirming, prepayId))
 
   // the development payment sheet's "确认支付": the payment its prepay id names is made

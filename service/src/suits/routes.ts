@@ -78,7 +78,6 @@ export const PORTRAIT_MSG = {
   unreadable: '照片无法读取，请重新上传',
 } as const
 
-const bytes = (b: Buffer) => new Uint8Array(b.buffer, b.byteOffset, b.byteLength)
 const uuidField = f.string({ min: 1, max: 64, trim: true })
 const newId = () => randomBytes(12).toString('hex')
 
@@ -289,7 +288,7 @@ export class SuitChanges {
     try {
       const [photo, matte] = await Promise.all([this.deps.files.read(portrait.file_id!), this.deps.files.read(portrait.matte_file_id!)])
       const measures = JSON.parse(portrait.measures!) as BodyMeasures
-      const jpeg = await dressPortraitPooled({ photo: bytes(photo), matte: bytes(matte), suitId, measures })
+      const jpeg = await dressPortraitPooled({ photo, matte, suitId, measures })
       const file = await this.deps.files.save(jpeg, 'image/jpeg', 'suit-change')
       this.store.endChange(uuid, 1, '', file.id)
     } catch (err) {
