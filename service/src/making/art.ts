@@ -57,8 +57,20 @@ export function funBackgroundThumb(id: number): Promise<Buffer> | null {
 const OPEN_EYES = '<ellipse cx="128" cy="164" rx="7" ry="5" fill="#2a2220"/><ellipse cx="172" cy="164" rx="7" ry="5" fill="#2a2220"/>'
 const CLOSED_EYES = '<path d="M120 163q8 6 16 0M164 163q8 6 16 0" stroke="#2a2220" stroke-width="4" fill="none" stroke-linecap="round"/>'
 
+/** eyes with their whites, the irises turned to the side */
+const EYES_ASIDE = '<ellipse cx="128" cy="164" rx="11" ry="6" fill="#fff"/><ellipse cx="172" cy="164" rx="11" ry="6" fill="#fff"/>' +
+  '<circle cx="136" cy="164" r="5" fill="#2a2220"/><circle cx="180" cy="164" r="5" fill="#2a2220"/>'
+const SMILE = '<path d="M134 208q16 12 32 0" stroke="#c25b4e" stroke-width="5" fill="none" stroke-linecap="round"/>'
+const OPEN_MOUTH = '<ellipse cx="150" cy="212" rx="15" ry="12" fill="#7a2730" stroke="#c25b4e" stroke-width="4"/><path d="M138 207h24" stroke="#fff" stroke-width="4"/>'
+/** dark lenses on a thin frame over both eyes */
+const SUNGLASSES = '<g fill="#1d2127" stroke="#111" stroke-width="3"><rect x="108" y="150" width="38" height="28" rx="11"/><rect x="154" y="150" width="38" height="28" rx="11"/></g>' +
+  '<path d="M146 160q4-4 8 0M108 158l-18-4M192 158l18-4" stroke="#111" stroke-width="3" fill="none"/><path d="M116 156l10 0" stroke="#6d7a88" stroke-width="3" stroke-linecap="round"/>'
+/** a hand raised over the cheek and the mouth */
+const HAND = '<g fill="#eab592" stroke="#c98f6c" stroke-width="2" transform="translate(-6 -40)"><path d="M120 300l6-70c2-14 24-14 26 0l2 10 0-44c0-10 16-10 16 0v40l0-50c0-10 16-10 16 0v52l0-44c0-10 16-10 16 0v60c0 30-10 46-26 60z"/>' +
+  '<path d="M196 236l14-16c8-8 18 2 12 10l-22 30"/></g>'
+
 /** a head-and-shoulders portrait in a 300×400 panel, drawn over `backdrop` */
-function portrait(backdrop: string, opts: { eyesClosed?: boolean } = {}): string {
+function portrait(backdrop: string, opts: { eyesClosed?: boolean; eyes?: string; mouth?: string; over?: string } = {}): string {
   return `${backdrop}
     <path d="M22 400c6-70 44-104 92-112l36 34 36-34c48 8 86 42 92 112z" fill="#2f3b52"/>
     <path d="M124 287l26 52 26-52-12-6-14 20-14-20z" fill="#fff"/>
@@ -69,9 +81,10 @@ function portrait(backdrop: string, opts: { eyesClosed?: boolean } = {}): string
     <ellipse cx="150" cy="164" rx="58" ry="72" fill="#f5d0b0"/>
     <path d="M88 176c-14-72 20-108 62-108 44 0 76 34 62 108-4-40-22-64-62-66-26 4-40 14-50 34-6 10-10 20-12 32z" fill="#2a2220"/>
     <path d="M114 146q14-8 28 0M158 146q14-8 28 0" stroke="#2a2220" stroke-width="5" fill="none" stroke-linecap="round"/>
-    ${opts.eyesClosed ? CLOSED_EYES : OPEN_EYES}
+    ${opts.eyes ?? (opts.eyesClosed ? CLOSED_EYES : OPEN_EYES)}
     <path d="M150 170l-6 22h12" stroke="#d9a27e" stroke-width="3" fill="none" stroke-linecap="round" stroke-linejoin="round"/>
-    <path d="M134 208q16 12 32 0" stroke="#c25b4e" stroke-width="5" fill="none" stroke-linecap="round"/>
+    ${opts.mouth ?? SMILE}
+    ${opts.over ?? ''}
     </g>`
 }
 
@@ -108,6 +121,10 @@ const EXAMPLES: Record<string, ExampleDef> = {
   'head-cut': { right: portrait(PLAIN), wrong: `${PLAIN}<g transform="translate(150 400) scale(1.6) translate(-150 -400)">${portrait('')}</g>` },
   pose: { right: portrait(PLAIN), wrong: `${PLAIN}<g transform="translate(150 400) rotate(-14) scale(1.15) translate(-150 -400)">${portrait('')}</g>` },
   'eyes-closed': { right: portrait(PLAIN), wrong: portrait(PLAIN, { eyesClosed: true }) },
+  gaze: { right: portrait(PLAIN), wrong: portrait(PLAIN, { eyes: EYES_ASIDE }) },
+  'mouth-open': { right: portrait(PLAIN), wrong: portrait(PLAIN, { mouth: OPEN_MOUTH }) },
+  'face-covered': { right: portrait(PLAIN), wrong: portrait(PLAIN, { over: HAND }) },
+  'tinted-glasses': { right: portrait(PLAIN), wrong: portrait(PLAIN, { over: SUNGLASSES }) },
   'uneven-light': {
     right: portrait(PLAIN),
     wrong: `${portrait(PLAIN)}<defs><linearGradient id="s"><stop offset=".3" stop-color="#000" stop-opacity=".7"/><stop offset=".55" stop-color="#000" stop-opacity="0"/></linearGradient></defs><rect width="300" height="400" fill="url(#s)"/>`,

@@ -6,6 +6,7 @@
 export type CheckId =
   | 'unreadable' | 'lowResolution' | 'tooDark' | 'tooBright' | 'background'
   | 'noFace' | 'multipleFaces' | 'headCut' | 'noShoulders' | 'pose' | 'eyesClosed' | 'unevenLight' | 'blurred'
+  | 'gaze' | 'mouthOpen' | 'faceCovered' | 'tintedGlasses'
   | 'storageFull'
 
 export interface CheckInfo {
@@ -26,6 +27,10 @@ export const CHECKS: Record<CheckId, CheckInfo> = {
   noShoulders: { id: 1014, detail: '照片未拍到肩膀，请让头部和双肩完整地出现在照片中', example: 'no-shoulders' },
   pose: { id: 1009, detail: '头部偏转或倾斜过大，请正对镜头，保持头部端正', example: 'pose' },
   eyesClosed: { id: 1010, detail: '检测到闭眼，请睁开双眼重新拍摄', example: 'eyes-closed' },
+  gaze: { id: 1016, detail: '眼睛未注视镜头，请双眼平视前方、看向镜头', example: 'gaze' },
+  mouthOpen: { id: 1015, detail: '嘴巴张开或表情不自然，请闭合嘴巴、保持自然平和的表情', example: 'mouth-open' },
+  faceCovered: { id: 1017, detail: '面部或头部被手或物品遮挡，请将手和物品移开，露出完整面部', example: 'face-covered' },
+  tintedGlasses: { id: 1018, detail: '佩戴有色眼镜遮挡了眼睛，请摘下墨镜或有色眼镜', example: 'tinted-glasses' },
   tooDark: { id: 1003, detail: '照片过暗，请在光线充足的地方拍摄', example: 'too-dark' },
   tooBright: { id: 1004, detail: '照片过亮，请避免强光直射或曝光过度', example: 'too-bright' },
   unevenLight: { id: 1011, detail: '面部光线不均匀，请避免侧光，使面部两侧亮度一致', example: 'uneven-light' },
@@ -62,17 +67,23 @@ export const LIMITS = {
    */
   maxYawDegrees: 20,
   maxPitchDegrees: 25,
-  /** roll is straightened; beyond this the head is lying on its side rather than tilted */
-  maxRollDegrees: 30,
+  /**
+   * Roll is straightened; beyond this the head is lying on its side rather than tilted. A woman
+   * leaning her head against a wall reads 40.7° and is accepted once levelled (calibration set);
+   * the other calibration portraits read 0–13°.
+   */
+  maxRollDegrees: 45,
   /**
    * Eye openness (lid gap over eye width) below which an eye counts as closed: open eyes read
    * 0.33–0.39 on the test portraits (measured); the eye-aspect-ratio literature on blink
    * detection puts the line near 0.2 for its six-point ratio, a little above this mean of three
    * lid gaps, which also lets narrow and smiling eyes pass. Copies with both eyes painted over
    * by their lids read 0.09–0.11 (measured); the mesh never closes its lid points fully, and a
-   * cover drawn less carefully (lash line higher up) read up to 0.2 on one eye.
+   * cover drawn less carefully (lash line higher up) read up to 0.2 on one eye. On the calibration
+   * set, eyes squeezed shut read 0.06 and 0.11 and a wink 0.17; the narrowest open eyes 0.23 (a
+   * woman looking down under heavy lids, a broad smile), hence the line between them.
    */
-  minEyeOpenness: 0.14,
+  minEyeOpenness: 0.19,
   /**
    * Mean luma (0–255) of the face: under 70 the face is too dark to print with detail, over 225
    * the skin is washed out (measured: test portraits 152–174, a copy darkened to 28 % 48, a
@@ -81,10 +92,49 @@ export const LIMITS = {
   minFaceLuma: 70,
   maxFaceLuma: 225,
   /**
-   * The darker side of the face over the brighter: under 0.7 one side is in shadow (measured:
-   * test portraits 0.81–0.88, a copy lit from one side 0.50).
+   * Side light: the difference of the two cheeks' lightness (upper quartile of CIELAB L* under each
+   * eye, nose and face edge left out) over the face's own lightness. Evenly lit faces of the
+   * calibration set and the test portraits read 0.00–0.24 (a dark-skinned woman before a dark wall
+   * 0.05, the grey-wall portrait 0.06, the pale woman whose hair falls onto one cheek 0.24, a woman
+   * leaning her head 0.22); the wall portrait lit from one side (35 % light on one half) 0.43. The
+   * rendered face lit from the window (refused for other reasons) reads 0.33. The old luma ratio of
+   * the two face halves counted the nose's shadow and the hair at the face's edge.
+   */
+  maxSideLight: 0.35,
+  /**
+   * The suit-change camera's frame check (suits/verdict.ts) still compares the face halves' mean
+   * luma: the darker over the brighter under 0.7 is side light there (test portraits 0.81–0.88, a
+   * copy lit from one side 0.50).
    */
   minSideRatio: 0.7,
+  /**
+   * Gaze: the iris (the darkness centroid of the eye opening) off the opening's middle, both eyes'
+   * mean, as a share of the eye width. Looking at the camera: −0.09–0.10 (calibration set and test
+   * portraits, heads turned up to 16° included); eyes turned to the side −0.24. A head turned 24°
+   * (the turned copy, refused for its pose) reads 0.19; closed eyes give no iris (0.26 on the closed
+   * copy), so the check is made on open eyes only.
+   */
+  maxGaze: 0.2,
+  /**
+   * Mouth open: the inner lips' gap over the mouth's width. Closed or smiling: 0.00–0.26 (a broad
+   * smile showing the teeth 0.24 and 0.26, lips just parted 0.22); tongue out 0.34 and 0.36,
+   * speaking at a microphone 0.39, laughing 0.28 (refused for closed eyes too).
+   */
+  maxMouthOpen: 0.3,
+  /**
+   * Tinted glasses: the eye opening shows no white of the eye (its brightest tenth less its
+   * darkest over the cheeks' lightness under 0.24) and the ring round the eye is dark too (its
+   * median L* under 0.6 of the cheeks'). Sunglasses: 0.18 and 0.48; open eyes 0.30–0.98 and
+   * 0.51–0.99; the lowest contrast without glasses (0.30, a woman looking down) has a ring of 0.58.
+   */
+  maxEyeContrast: 0.24,
+  maxEyeRing: 0.6,
+  /**
+   * Hands at the face: person pixels of the face's own skin colour beside the face (outside its
+   * outline grown by 8 %, from above the forehead to the mouth), over the face's area. Both hands
+   * on the head 0.48; without hands 0.01–0.16 (ears, a neck under a tilted head, blonde hair).
+   */
+  maxSkinBeside: 0.3,
   /**
    * Focus measure: the mean absolute Laplacian of the face's luma at 160 px face width. Test
    * portraits read 7.3–8.8 (measured), a copy blurred by σ 4 px 1.8, the darkened copy 2.7 (less
@@ -113,6 +163,15 @@ export const LIMITS = {
    */
   crownProbePoints: 9,
   crownProbeAbove: 0.04,
+  /**
+   * The shoulders are in the picture when the person, just above the picture's bottom edge under
+   * the face, is at least this many eye distances wide (a face is about 2, a neck 1–1.3): measured
+   * on the wall portrait cut under the chin (neck only, 1.2) and portraits whose frame ends at the
+   * chest (2.9–4.4). Such a portrait's clothes are then carried down as far as the layout needs,
+   * up to `maxCarry` face lengths (eyes to chin).
+   */
+  minShoulderWidth: 2.6,
+  maxCarry: 1.2,
   /**
    * The person must fill the photo's bottom rows under the face: the mean matte of the bottom 3 %
    * of the rows across the middle 40 % of the width at least 0.5 (measured: test portraits and

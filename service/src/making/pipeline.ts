@@ -12,8 +12,8 @@ import sharp from 'sharp'
 import { LIMITS, type CheckId } from './checks.ts'
 import { DEFAULT_LAYOUT, placeHead, type LayoutRule, type Placement } from './layout.ts'
 import {
-  crownOf, decodeRgb, detectFaces, faceGeometry, faceLight, GUIDED_EPS, GUIDED_RADIUS, headRegion, levelOf, regionToFrame, segmentRegion,
-  type Level, type LevelRect, type RegionMatte,
+  crownOf, decodeRgb, detectFaces, faceChip, faceGeometry, faceLight, faceMeasures, GUIDED_EPS, GUIDED_RADIUS, headRegion, levelOf, regionToFrame, segmentRegion,
+  probabilityAt, type FaceMeasures, type Level, type LevelRect, type RegionMatte,
 } from './portrait/analyse.ts'
 import {
   boxMean, composite, estimateForeground, flat, frameAffine, guidedFilter, level, luma, nearestColourAlpha, resamplePlane, resampleRgb, shrink,
@@ -47,7 +47,10 @@ export interface Measures {
   pitch?: number
   eyeOpenness?: number
   faceLuma?: number
-  sideRatio?: number
+  /** the face's detail measures (side light, gaze, mouth, eyes behind glasses, hands beside it) */
+  face?: FaceMeasures
+  /** the person's width just above the picture's bottom edge under the face, in eye distances */
+  shoulderWidth?: number
   focus?: number
   upscale?: number
   faceMatte?: number
@@ -170,6 +173,17 @@ function sourceBottomUnder(img: Rgb8, l: Level, x: number, fromY: number): numbe
   return Infinity
 }
 
+/** the width (in eye distances) of the person's run through the face's middle on the levelled row y */
+function personWidth(rm: RegionMatte, l: Level, y: number): number {
+  const step = l.eyeDistance / 16
+  let left = l.pivot.x
+  let right = l.pivot.x
+  if (probabilityAt(rm, l.pivot.x, y) < 0.5) return 0
+  while (left - l.pivot.x > -6 * l.eyeDistance && probabilityAt(rm, left - step, y) >= 0.5) left -= step
+  while (right - l.pivot.x < 6 * l.eyeDistance && probabilityAt(rm, right + step, y) >= 0.5) right += step
+  return (right - left) / l.eyeDistance
+}
+
 /** does the source end right above the crown (hair touching the picture's top edge)? */
 function crownCut(img: Rgb8, l: Level, crownY: number): boolean {
   const half = 0.5 * l.eyeDistance
@@ -225,16 +239,14 @@ export async function runPipeline(input: Buffer, target: PipelineTarget, opts: R
   // the face's light on a 40 × 40 grid of the detection copy
   const light = faceLight(img, face, l, 40)
   measures.faceLuma = light.mean
-  measures.sideRatio = Math.min(light.left, light.right) / Math.max(1, Math.max(light.left, light.right))
   if (light.mean < LIMITS.minFaceLuma) failed.add('tooDark')
   else if (light.mean > LIMITS.maxFaceLuma) failed.add('tooBright')
-  else if (measures.sideRatio < LIMITS.minSideRatio) failed.add('unevenLight')
   measures.focus = faceFocus(img, l)
 
   // a portrait cut off a little above where the photo's bottom edge falls goes on with its last
   // rows (clothes carried down): the matte, the layout and the render all see the longer picture
-  const padRows = Math.round(LIMITS.bottomPad * img.height)
-  const body = padBottom(img, padRows)
+  let padRows = Math.round(LIMITS.bottomPad * img.height)
+  let body = padBottom(img, padRows)
 
   // the matte on the head-and-shoulders region, and the crown from it
   const region = headRegion(l)
@@ -248,14 +260,41 @@ export async function runPipeline(input: Buffer, target: PipelineTarget, opts: R
   }
   if (crownCut(img, l, crownY)) failed.add('headCut')
 
-  const bottomY = sourceBottomUnder(body, l, l.pivot.x, chin.y)
-  const place = placeHead(rule, { crownY, chinY: chin.y, eyesX: l.pivot.x, eyesY: l.pivot.y, bottomY }, W, H)
+  let bottomY = sourceBottomUnder(body, l, l.pivot.x, chin.y)
+  let place = placeHead(rule, { crownY, chinY: chin.y, eyesX: l.pivot.x, eyesY: l.pivot.y, bottomY }, W, H)
+  // a frame that ends at the chest, shoulders and all, has its clothes carried down as far as the
+  // photo needs; a head above the neck alone is left as it is (and fails for its shoulders)
+  const aimed = placeHead(rule, { crownY, chinY: chin.y, eyesX: l.pivot.x, eyesY: l.pivot.y, bottomY: Infinity }, W, H)
+  const frameBottom = aimed.top + H / aimed.scale
+  if (frameBottom > bottomY) {
+    const sourceBottom = sourceBottomUnder(img, l, l.pivot.x, chin.y)
+    measures.shoulderWidth = personWidth(rm, l, sourceBottom - 0.05 * l.faceLength)
+    const short = frameBottom - bottomY
+    if (measures.shoulderWidth >= LIMITS.minShoulderWidth && short + (bottomY - sourceBottom) <= LIMITS.maxCarry * l.faceLength) {
+      padRows += Math.ceil(short * 1.05) + 2
+      body = padBottom(img, padRows)
+      rm = await segmentRegion(body, l, region)
+      bottomY = sourceBottomUnder(body, l, l.pivot.x, chin.y)
+      place = placeHead(rule, { crownY, chinY: chin.y, eyesX: l.pivot.x, eyesY: l.pivot.y, bottomY }, W, H)
+    }
+  }
   measures.placement = place
   // output px per original px
   const upscale = place.scale * det.scale
   measures.upscale = upscale
   if (upscale > LIMITS.maxUpscale) failed.add('lowResolution')
   if (measures.focus < LIMITS.minFocus && !failed.has('lowResolution')) failed.add('blurred')
+  // the face's details, read where the face has the pixels for them (a face too small for the
+  // photo is refused for that, and its details are not to be trusted)
+  if (!failed.has('lowResolution') && !failed.has('tooDark') && !failed.has('tooBright')) {
+    const fm = faceMeasures(faceChip(img, face, l, rm))
+    measures.face = fm
+    if (fm.sideLight > LIMITS.maxSideLight) failed.add('unevenLight')
+    if (!failed.has('eyesClosed') && Math.abs(fm.gaze) > LIMITS.maxGaze) failed.add('gaze')
+    if (fm.mouthOpen > LIMITS.maxMouthOpen) failed.add('mouthOpen')
+    if (fm.skinBeside > LIMITS.maxSkinBeside) failed.add('faceCovered')
+    if (fm.eyeContrast < LIMITS.maxEyeContrast && fm.eyeRing < LIMITS.maxEyeRing) failed.add('tintedGlasses')
+  }
 
   const frame: LevelRect = { left: place.left, top: place.top, width: W / place.scale, height: H / place.scale }
   const second = frameRegion(region, frame)

@@ -400,3 +400,250 @@ export async function analysePortrait(image: Buffer | Rgb8): Promise<PortraitAna
   const data = guidedFilter(img, coarse, radius, GUIDED_EPS)
   return { ...base, face, matte: { width: img.width, height: img.height, data } }
 }
+
+// ---------------------------------------------------------------------------------------------
+// Face measures for the checks: light on the two cheeks, gaze, mouth and brows, the eyes behind
+// glasses, and whatever covers the face. All of them are read on one "face chip": the levelled
+// face resampled so the eye distance is CHIP_EYE px, in CIELAB, with the person matte beside it.
+// ---------------------------------------------------------------------------------------------
+
+/** the eye distance on the face chip, px */
+const CHIP_EYE = 64
+/** the chip's extent around the eyes' midpoint, in eye distances: left/right, above, below */
+const CHIP_SIDE = 2
+const CHIP_ABOVE = 1.8
+const CHIP_BELOW = 2.4
+
+/** the face's outline in the mesh, round from the forehead's top */
+export const FACE_OVAL = [10, 338, 297, 332, 284, 251, 389, 356, 454, 323, 361, 288, 397, 365, 379, 378, 400, 377, 152, 148, 176, 149, 150, 136, 172, 58, 132, 93, 234, 127, 162, 21, 54, 103, 67, 109]
+/** each eye's opening, from its outer corner round the upper lid and back along the lower (picture left eye first) */
+const EYE_CONTOURS = [
+  [33, 246, 161, 160, 159, 158, 157, 173, 133, 155, 154, 153, 145, 144, 163, 7],
+  [263, 466, 388, 387, 386, 385, 384, 398, 362, 382, 381, 380, 374, 373, 390, 249],
+]
+
+/** sRGB 0–255 → CIELAB (D65) */
+export function toLab(r: number, g: number, b: number): [number, number, number] {
+  const lin = (c: number) => {
+    const v = c / 255
+    return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4
+  }
+  const R = lin(r)
+  const G = lin(g)
+  const B = lin(b)
+  const f = (t: number) => (t > 216 / 24389 ? Math.cbrt(t) : (t * 24389) / 27 / 116 + 16 / 116)
+  const x = f((0.4124 * R + 0.3576 * G + 0.1805 * B) / 0.95047)
+  const y = f(0.2126 * R + 0.7152 * G + 0.0722 * B)
+  const z = f((0.0193 * R + 0.1192 * G + 0.9505 * B) / 1.08883)
+  return [116 * y - 16, 500 * (x - y), 200 * (y - z)]
+}
+
+export interface FaceChip {
+  width: number
+  height: number
+  /** L*, a*, b* per pixel */
+  lab: Float32Array
+  /** the person matte per pixel (1 everywhere when none was given) */
+  person: Float32Array
+  /** the mesh point `i` on the chip */
+  at(i: number): Point2
+  /** a point of the picture on the chip */
+  toChip(p: Point2): Point2
+}
+
+/** the levelled face resampled to the chip, with the matte of the region `rm` when given */
+export function faceChip(img: Rgb8, face: PortraitFace, l: Level, rm: RegionMatte | null): FaceChip {
+  const s = CHIP_EYE / Math.max(1, l.eyeDistance)
+  const width = Math.round(2 * CHIP_SIDE * CHIP_EYE)
+  const height = Math.round((CHIP_ABOVE + CHIP_BELOW) * CHIP_EYE)
+  const left = l.pivot.x - CHIP_SIDE * l.eyeDistance
+  const top = l.pivot.y - CHIP_ABOVE * l.eyeDistance
+  const { rgb } = resampleRgb(img, frameAffine(l.pivot, l.angle, s, left, top), width, height)
+  const lab = new Float32Array(width * height * 3)
+  const person = new Float32Array(width * height).fill(1)
+  for (let i = 0; i < width * height; i++) {
+    const [L, A, B] = toLab(rgb.data[i * 3], rgb.data[i * 3 + 1], rgb.data[i * 3 + 2])
+    lab[i * 3] = L
+    lab[i * 3 + 1] = A
+    lab[i * 3 + 2] = B
+  }
+  if (rm) {
+    for (let v = 0; v < height; v++) {
+      for (let u = 0; u < width; u++) person[v * width + u] = probabilityAt(rm, left + (u + 0.5) / s, top + (v + 0.5) / s)
+    }
+  }
+  const toChip = (q: Point2): Point2 => {
+    const p = level(q, l.pivot, l.angle)
+    return { x: (p.x - left) * s, y: (p.y - top) * s }
+  }
+  const at = (i: number): Point2 => toChip({ x: face.mesh[i][0], y: face.mesh[i][1] })
+  return { width, height, lab, person, at, toChip }
+}
+
+const mid = (p: Point2, q: Point2, t = 0.5): Point2 => ({ x: p.x + (q.x - p.x) * t, y: p.y + (q.y - p.y) * t })
+const dist = (p: Point2, q: Point2) => Math.hypot(p.x - q.x, p.y - q.y)
+
+function quantile(values: number[], q: number): number {
+  if (!values.length) return NaN
+  const s = [...values].sort((a, b) => a - b)
+  return s[Math.min(s.length - 1, Math.floor(s.length * q))]
+}
+
+function median(values: number[]): number {
+  if (!values.length) return NaN
+  const s = [...values].sort((a, b) => a - b)
+  return s[Math.floor(s.length / 2)]
+}
+
+/** the chip's pixels in a disc (centre, radius in chip px) */
+function discPixels(chip: FaceChip, c: Point2, r: number): number[] {
+  const out: number[] = []
+  for (let y = Math.max(0, Math.floor(c.y - r)); y <= Math.min(chip.height - 1, Math.ceil(c.y + r)); y++) {
+    for (let x = Math.max(0, Math.floor(c.x - r)); x <= Math.min(chip.width - 1, Math.ceil(c.x + r)); x++) {
+      if ((x - c.x) ** 2 + (y - c.y) ** 2 <= r * r) out.push(y * chip.width + x)
+    }
+  }
+  return out
+}
+
+function inPolygon(x: number, y: number, poly: Point2[]): boolean {
+  let inside = false
+  for (let i = 0, j = poly.length - 1; i < poly.length; j = i++) {
+    const a = poly[i]
+    const b = poly[j]
+    if ((a.y > y) !== (b.y > y) && x < ((b.x - a.x) * (y - a.y)) / (b.y - a.y) + a.x) inside = !inside
+  }
+  return inside
+}
+
+/** the median L*, a*, b* of pixels */
+function medianLab(chip: FaceChip, px: number[]): [number, number, number] {
+  return [0, 1, 2].map((c) => median(px.map((i) => chip.lab[i * 3 + c]))) as [number, number, number]
+}
+
+export interface FaceMeasures {
+  /** the difference of the two cheeks' lightness (upper quartile of L*) over the face's own lightness */
+  sideLight: number
+  /** where the irises sit across the eyes, −0.5 (picture left corner) … 0.5 (right corner), both eyes' mean */
+  gaze: number
+  /** the inner lips' gap over the mouth's width */
+  mouthOpen: number
+  /** the eye openings' contrast: brightest tenth less darkest tenth over the cheeks' lightness (the lower eye) */
+  eyeContrast: number
+  /** the ring round each eye (lids, the skin under it) over the cheeks' lightness (the darker eye) */
+  eyeRing: number
+  /** person pixels of the face's skin colour beside the face, forehead to mouth, over the face's area */
+  skinBeside: number
+}
+
+/** the eye opening's pixels on the chip as [x, y, L*] */
+function eyePixels(chip: FaceChip, poly: Point2[]): Array<[number, number, number]> {
+  const px: Array<[number, number, number]> = []
+  const xs = poly.map((p) => p.x)
+  const ys = poly.map((p) => p.y)
+  for (let y = Math.max(0, Math.floor(Math.min(...ys))); y <= Math.min(chip.height - 1, Math.ceil(Math.max(...ys))); y++) {
+    for (let x = Math.max(0, Math.floor(Math.min(...xs))); x <= Math.min(chip.width - 1, Math.ceil(Math.max(...xs))); x++) {
+      if (inPolygon(x + 0.5, y + 0.5, poly)) px.push([x + 0.5, y + 0.5, chip.lab[(y * chip.width + x) * 3]])
+    }
+  }
+  return px
+}
+
+/** a polygon scaled about its mean point, across and up-down separately */
+function grownPolygon(poly: Point2[], kx: number, ky: number): Point2[] {
+  const cx = poly.reduce((t, p) => t + p.x, 0) / poly.length
+  const cy = poly.reduce((t, p) => t + p.y, 0) / poly.length
+  return poly.map((p) => ({ x: cx + (p.x - cx) * kx, y: cy + (p.y - cy) * ky }))
+}
+
+export function faceMeasures(chip: FaceChip): FaceMeasures {
+  const e = CHIP_EYE
+  const P = (i: number) => chip.at(i)
+  // cheeks: under each eye, 0.28–0.52 eye distances off the face's middle line, from a little below
+  // the lower lid to the nose's base: the nose and its own shadow are left out, and so is the
+  // face's turning-away edge (the mesh's outline strays onto the hair on some faces, its eyes do not)
+  const sides: number[][] = [[], []]
+  const midX = (mid(P(33), P(133)).x + mid(P(263), P(362)).x) / 2
+  for (const [k, contour] of EYE_CONTOURS.entries()) {
+    const c0 = mid(P(contour[0]), P(contour[8]))
+    const cx = midX + Math.sign(c0.x - midX) * 0.4 * e
+    const from = Math.round(P(contour[12]).y + 0.3 * e)
+    const to = Math.round(Math.max(from + 0.15 * e, P(2).y))
+    for (let y = Math.max(0, from); y <= Math.min(chip.height - 1, to); y++) {
+      for (let x = Math.max(0, Math.round(cx - 0.12 * e)); x <= Math.min(chip.width - 1, Math.round(cx + 0.12 * e)); x++) {
+        const i = y * chip.width + x
+        if (chip.person[i] >= 0.5) sides[k].push(i)
+      }
+    }
+  }
+  // the upper quartile of each side: a shadow darkens a whole side, a lock of hair on the cheek only part of it
+  const [ql, qr] = sides.map((px) => quantile(px.map((i) => chip.lab[i * 3]), 0.75))
+  const faceL = Math.max(1, (ql + qr) / 2)
+  const sideLight = Math.abs(ql - qr) / faceL
+  const skin = medianLab(chip, [...sides[0], ...sides[1], ...[151, 9].flatMap((i) => discPixels(chip, P(i), 0.12 * e))])
+
+  // gaze: where the iris is across each eye's opening. The iris model's own centre stays near the
+  // eye's middle when the eyes look aside, so the iris is found in the picture: the centroid of the
+  // pixels darker than halfway between the opening's darkest and brightest tenth, in the middle
+  // band between the lids (lashes left out)
+  const across: number[] = []
+  let eyeContrast = Infinity
+  let eyeRing = Infinity
+  for (const contour of EYE_CONTOURS) {
+    const a = P(contour[0])
+    const b = P(contour[8])
+    const [lc, rc] = a.x <= b.x ? [a, b] : [b, a]
+    const w = Math.max(1e-6, dist(lc, rc))
+    const poly = contour.map(P)
+    const px = eyePixels(chip, poly)
+    const Ls = px.map((q) => q[2]).sort((u, v) => u - v)
+    const dark = Ls.length ? Ls[Math.floor(Ls.length * 0.1)] : 0
+    const bright = Ls.length ? Ls[Math.floor(Ls.length * 0.9)] : 0
+    eyeContrast = Math.min(eyeContrast, (bright - dark) / faceL)
+    const T = (dark + bright) / 2
+    const midY = (P(contour[4]).y + P(contour[12]).y) / 2
+    const half = Math.max(1, (P(contour[12]).y - P(contour[4]).y) / 2)
+    let sw = 0
+    let st = 0
+    for (const [x, y, L] of px) {
+      if (Math.abs(y - midY) > 0.6 * half || L >= T) continue
+      sw += T - L
+      st += (T - L) * ((x - lc.x) * (rc.x - lc.x) + (y - lc.y) * (rc.y - lc.y)) / w
+    }
+    across.push(sw > 0 ? st / sw / w - 0.5 : 0)
+    // the ring round the eye, lower half: lids and the skin under the eye, where a tinted lens lies too
+    const inner = grownPolygon(poly, 1.15, 1.6)
+    const outer = grownPolygon(poly, 1.5, 3.2)
+    const ring: number[] = []
+    const cy = poly.reduce((t, p) => t + p.y, 0) / poly.length
+    for (let y = Math.max(0, Math.floor(cy)); y <= Math.min(chip.height - 1, Math.ceil(Math.max(...outer.map((p) => p.y)))); y++) {
+      for (let x = Math.max(0, Math.floor(Math.min(...outer.map((p) => p.x)))); x <= Math.min(chip.width - 1, Math.ceil(Math.max(...outer.map((p) => p.x)))); x++) {
+        if (inPolygon(x + 0.5, y + 0.5, outer) && !inPolygon(x + 0.5, y + 0.5, inner)) ring.push(chip.lab[(y * chip.width + x) * 3])
+      }
+    }
+    eyeRing = Math.min(eyeRing, median(ring) / faceL)
+  }
+
+  // the mouth: the inner lips' gap over the corners' distance
+  const mouthOpen = dist(P(13), P(14)) / Math.max(1e-6, dist(P(61), P(291)))
+
+  // skin-coloured person pixels beside the face (hands raised to it), from above the forehead down
+  // to the mouth; the neck under the jaw is below that, the ears are a small share
+  const notSkin = (i: number) => Math.hypot(chip.lab[i * 3 + 1] - skin[1], chip.lab[i * 3 + 2] - skin[2]) > 12 ||
+    Math.abs(chip.lab[i * 3] - skin[0]) / Math.max(1, skin[0]) > 0.35
+  const oval = FACE_OVAL.map(P)
+  const grown = grownPolygon(oval, 1.08, 1.08)
+  const yTop = Math.max(0, P(10).y - 0.6 * e)
+  const yBottom = Math.min(chip.height - 1, (P(61).y + P(291).y) / 2)
+  let faceArea = 0
+  let beside = 0
+  for (let y = 0; y < chip.height; y++) {
+    for (let x = 0; x < chip.width; x++) {
+      const i = y * chip.width + x
+      if (inPolygon(x + 0.5, y + 0.5, oval)) faceArea++
+      if (y < yTop || y > yBottom || chip.person[i] < 0.5 || notSkin(i) || inPolygon(x + 0.5, y + 0.5, grown)) continue
+      beside++
+    }
+  }
+  return { sideLight, gaze: (across[0] + across[1]) / 2, mouthOpen, eyeContrast, eyeRing, skinBeside: beside / Math.max(1, faceArea) }
+}
