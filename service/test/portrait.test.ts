@@ -31,7 +31,8 @@ describe('checks on a set of spoilt portraits', () => {
     ['blurred', [1012]],
     ['tiny', [1002]],
     ['headCut', [1008]],
-    ['neckCut', [1014]],
+    // cut 96 px under the chin, where the jacket's shoulders begin: laid out with the jacket carried down
+    ['neckCut', []],
     ['chestCut', []],
     ['twoPeople', [1007]],
     ['nobody', [1006]],
@@ -49,12 +50,12 @@ describe('checks on a set of spoilt portraits', () => {
     // the bottom rows' matte is 1 where the person fills them (0.73 before the picture's last rows were carried down)
     expect(oneInch.get('chestCut')!.measures.bottomPerson).toBeGreaterThan(0.95)
     expect(oneInch.get('wall')!.measures.bottomPerson).toBeGreaterThan(0.95)
-    expect(oneInch.get('neckCut')!.measures.bottomPerson).toBeLessThan(0.5)
+    expect(oneInch.get('neckCut')!.measures.bottomPerson).toBeGreaterThan(0.95)
   })
 
   it('every reason has a Chinese text and, except "unreadable", an example picture', () => {
-    const all = reasonsOf(['unreadable', 'noFace', 'multipleFaces', 'lowResolution', 'headCut', 'noShoulders', 'pose', 'eyesClosed', 'tooDark', 'tooBright', 'unevenLight', 'blurred', 'background'])
-    expect(all).toHaveLength(13)
+    const all = reasonsOf(['unreadable', 'noFace', 'multipleFaces', 'lowResolution', 'headCut', 'noShoulders', 'pose', 'eyesClosed', 'tooDark', 'tooBright', 'unevenLight', 'blurred', 'background', 'gaze', 'mouthOpen', 'faceCovered', 'tintedGlasses'])
+    expect(all).toHaveLength(17)
     for (const r of all) expect(r.detail).toMatch(/[\u4e00-\u9fff]{4}/)
     expect(all.filter((r) => r.icon === '').map((r) => r.id)).toEqual([1001])
   })

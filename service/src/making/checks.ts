@@ -166,12 +166,14 @@ export const LIMITS = {
   /**
    * The shoulders are in the picture when the person, just above the picture's bottom edge under
    * the face, is at least this many eye distances wide (a face is about 2, a neck 1–1.3): measured
-   * on the wall portrait cut under the chin (neck only, 1.2) and portraits whose frame ends at the
-   * chest (2.9–4.4). Such a portrait's clothes are then carried down as far as the layout needs,
-   * up to `maxCarry` face lengths (eyes to chin).
+   * on the wall portrait cut under the chin (neck only) and portraits whose frame ends at the
+   * chest (2.9–4.4; the rendered face cut at the chin with its hair beside it 2.25). Such a
+   * portrait's clothes are then carried down as far as the layout needs, up to `maxCarry` face
+   * lengths (eyes to chin): frames of the calibration set ending at the chest needed 0.5–0.7; more
+   * than that shows as long streaks of the repeated last row.
    */
   minShoulderWidth: 2.6,
-  maxCarry: 1.2,
+  maxCarry: 0.8,
   /**
    * The person must fill the photo's bottom rows under the face: the mean matte of the bottom 3 %
    * of the rows across the middle 40 % of the width at least 0.5 (measured: test portraits and

@@ -102,6 +102,11 @@ export function placeHead(rule: LayoutRule, m: HeadMeasure, width: number, heigh
     const [lo, hi] = rule.eyesAboveBottom
     gap = clamp(gap, 1 - hi - eyeDepth, 1 - lo - eyeDepth)
     gap = clamp(gap, rule.crownGap[0], rule.crownGap[2])
+    // still outside the band with the gap at its least or most (eyes deep under a tall crown of
+    // hair, or close under a flat one): the head's size within its range brings them in
+    const eyeShare = (m.eyesY - m.crownY) / headLen
+    const eyes = 1 - gap - eyeShare * head
+    if (eyeShare > 0 && (eyes < lo || eyes > hi)) head = clamp((1 - gap - clamp(eyes, lo, hi)) / eyeShare, rule.head[0], rule.head[2])
   }
   const scale = (head * height) / headLen
   return { scale, left: m.eyesX - width / 2 / scale, top: m.crownY - (gap * height) / scale, head, crownGap: gap }
