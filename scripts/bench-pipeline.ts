@@ -35,7 +35,7 @@ const RUNS = Number(args[args.indexOf('--runs') + 1]) || (QUICK ? 3 : 9)
 const TARGET: PipelineTarget = { pixelWidth: 413, pixelHeight: 579, dpi: 300, minFileKb: null, maxFileKb: null, backgroundHex: '#438EDB' }
 
 function fixture(name: string): string {
-  for (const dir of [path.join(ROOT, '..', 'shared', 'fixtures'), '/work/shared/fixtures', path.join(ROOT, 'test', 'fixtures')]) {
+  for (const dir of [path.join(ROOT, 'test', 'fixtures')]) {
     if (fs.existsSync(path.join(dir, name))) return path.join(dir, name)
   }
   throw new Error(`fixture ${name} not found`)

@@ -1,6 +1,6 @@
 /**
  * The photo checks against the decisions of a strict photo office, on real portraits: the
- * calibration set (shared fixtures, calibration/NOTICE.md) and the shared test portraits.
+ * calibration set (test/fixtures/calibration, with its NOTICE.md) and the test portraits.
  */
 import fs from 'node:fs'
 import path from 'node:path'

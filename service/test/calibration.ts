@@ -1,6 +1,6 @@
 /**
- * The calibration portraits with the decision a strict photo office makes for each (shared
- * fixtures, calibration/NOTICE.md), as the reasons the service should give: used by the table
+ * The calibration portraits with the decision a strict photo office makes for each
+ * (test/fixtures/calibration/NOTICE.md), as the reasons the service should give: used by the table
  * test and by `npm run bench:checks`.
  */
 import fs from 'node:fs'
@@ -9,12 +9,11 @@ import type { PipelineTarget } from '../src/making/pipeline.ts'
 
 const HERE = import.meta.dirname
 
-/** a shared fixture: beside the repository (shared/fixtures), or the work folder's copy */
+/** a portrait of the project's test fixtures (test/fixtures, calibration/ with its NOTICE.md) */
 export function calibrationFile(name: string): string {
-  for (const dir of [path.join(HERE, '../../../shared/fixtures'), '/work/shared/fixtures']) {
-    if (fs.existsSync(path.join(dir, name))) return path.join(dir, name)
-  }
-  throw new Error(`shared fixture ${name} not found`)
+  const file = path.join(HERE, '../../test/fixtures', name)
+  if (!fs.existsSync(file)) throw new Error(`fixture ${name} not found`)
+  return file
 }
 
 export const ONE_INCH: PipelineTarget = { pixelWidth: 295, pixelHeight: 413, dpi: 300, minFileKb: null, maxFileKb: null, backgroundHex: '#FFFFFF' }
