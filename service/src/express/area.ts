@@ -13,7 +13,7 @@ import { f } from '../fields.ts'
 import { fail, ok, refuse } from '../http.ts'
 import type { AreaModule, Deps } from '../areas/types.ts'
 import { sweepUnmadePayments } from '../orders/abandoned.ts'
-import { standingOf } from '../orders/standing.ts'
+import { paymentGate } from '../orders/standing.ts'
 import { deliveryRegion, provinceExists, regionText } from './regions.ts'
 
 export const ADDRESS_MAX = 140
@@ -170,19 +170,18 @@ function routes(app: FastifyInstance, deps: Deps): void {
   // a mail order whose payment was never made is gone after the kept time; paid ones stay
   sweepUnmadePayments(app, deps, 'mail orders', (before) => sql.unpaidBefore.run(before).changes)
 
-  const standing = standingOf(db)
-  // the development payment of a mail order is made when the stand-in sheet confirms it
+  const gate = paymentGate(db)
+  // the development payment of a mail order is made when the stand-in sheet confirms it, while
+  // its photo order can still be printed
   deps.devPayments.push((prepayId) => {
     if (!prepayId.startsWith('dev-E')) return false
     const expressNo = prepayId.slice(4)
     if (sql.paid.get(expressNo)) return true
     const row = sql.unpaid.get(expressNo)
     if (!row) return false
-    const stands = standing(row.order_id, deps.now())
-    if (stands === 'cancelled') refuse(400, '订单已取消，不能冲印')
-    if (!stands || stands === 'deleted') refuse(404, '订单不存在')
+    gate(row.order_id, 'mail', deps.now())
     const now = deps.now()
-    sql.payDev.run(timeText(now), now, expressNo)
+    if (sql.payDev.run(timeText(now), now, expressNo).changes !== 1) refuse(400, '订单已支付')
     return true
   })
 
@@ -191,14 +190,9 @@ function routes(app: FastifyInstance, deps: Deps): void {
   /** the caller's processed photo order that can be printed; refusals name what is wrong */
   function printablePhoto(user: UserRow, orderId: string): PhotoRow {
     const photo = sql.photo.get(orderId)
-    const stands = photo && photo.user_id === user.id ? standing(orderId, deps.now()) : undefined
-    if (!photo || !stands || stands === 'deleted') refuse(404, '订单不存在')
-    if (stands === 'cancelled') refuse(400, '订单已取消，不能冲印')
-    // flag 0 is still being processed; any other flag but 1 failed the checks, once that is shown
-    // (until ready_at the order still shows as being processed)
-    const shown = !photo.ready_at || Date.parse(photo.ready_at) <= deps.now()
-    if (photo.flag !== 0 && photo.flag !== 1 && shown) refuse(400, '照片未通过检测，不能冲印')
-    if (photo.flag !== 1 || !photo.photo_file_id) refuse(400, '照片尚未处理完成，暂不能冲印')
+    if (!photo || photo.user_id !== user.id) refuse(404, '订单不存在')
+    gate(orderId, 'mail', deps.now())
+    if (!photo.photo_file_id) refuse(400, '照片尚未处理完成，暂不能冲印')
     if (!photo.print_width_mm) refuse(400, '该规格为电子照，不提供冲印')
     return photo
   }
