@@ -628,6 +628,34 @@ describe('data folder, static files, links and the page', () => {
     }
   })
 
+  it('a forged Host header reaches no link of the orders list, the mail orders, the exam papers or the creative pictures', async () => {
+    const server = await serve({ dataDir: tmp.path('forged-host'), extra: { publicUrl: 'https://photos.example.com' } })
+    try {
+      const { id, token } = userOf(server, '13800000703')
+      const file = await server.lumora.files.save(await sharp(WALL).toBuffer(), 'image/jpeg', 'photo', id)
+      server.lumora.db.prepare("INSERT INTO orders (order_id, user_id, specification_id, status, flag, photo_file_id, created_at, updated_at) VALUES ('H1', ?, 101, 1, 1, ?, '', '')").run(id, file.id)
+      const headers = { token, host: 'evil.example', 'x-forwarded-host': 'evil.example' }
+      const call = async (method: 'GET' | 'POST', url: string, payload?: Record<string, unknown>) =>
+        envelope(await server.inject({ method, url, headers, ...(payload ? { payload } : {}) })).body
+      const mail = await call('POST', '/api/upload/express/addExpress', {
+        orderId: 'H1', provinceCode: '440000', cityCode: '440100', areaCode: '440106', address: '天河路385号', contactName: '张三', contactMobile: '13800138000',
+      })
+      expect((await call('POST', '/dev/pay/confirm', { prepayId: (mail.response as { prepayId: string }).prepayId })).code).toBe(200)
+      const answers = [
+        await call('GET', '/api/upload/order/userOrderList?page=1&limit=10'),
+        await call('GET', '/api/upload/express/queryExpressList?page=1&limit=10'),
+        await call('GET', `/api/upload/express/queryExpressInfoDetail?expressNo=${String(mail.expressNo)}`),
+        await call('POST', '/api/upload/app/examQuestion/queryExamQuestionById', { id: 1 }),
+        await call('GET', '/api/upload/app/photoMake/getHeadSticker?id=1'),
+      ]
+      const links = JSON.stringify(answers).match(/https?:\/\/[^/"]+/g) ?? []
+      expect(links.length).toBeGreaterThanOrEqual(5)
+      expect(new Set(links)).toEqual(new Set(['https://photos.example.com']))
+    } finally {
+      await server.close()
+    }
+  })
+
   it('sends the page with a policy that runs scripts of the service only, and its configuration script by hash', async () => {
     for (const remoteAddress of ['127.0.0.1', LAN]) {
       const res = await app.inject({ method: 'GET', url: '/', remoteAddress })

@@ -10,7 +10,7 @@ import type { UserRow } from '../auth.ts'
 import { Catalogue, type SpecificationRow } from '../catalogue/store.ts'
 import { f } from '../fields.ts'
 import { SingleFlight } from '../flight.ts'
-import { fail, ok, refuse, ROOTS } from '../http.ts'
+import { fail, fileLink, ok, publicLink, refuse, ROOTS } from '../http.ts'
 import { AD_MIGRATIONS, AD_MSG, AdTickets, offersAdvert } from '../finishing/adverts.ts'
 import { certifies } from '../finishing/identity.ts'
 import { applyEdit, makeReceipt, makeSheet, printPixels, SHEET_3R, SHEET_4R } from '../finishing/imaging.ts'
@@ -74,8 +74,8 @@ function routes(deps: Deps): void {
   const working = new Set<string>()
 
   // links name the service's configured public address, never the request's Host header
-  const url = (_request: FastifyRequest, path: string) => deps.publicUrl(path)
-  const fileUrl = (request: FastifyRequest, id: string | null | undefined) => (id && deps.files.get(id) ? url(request, deps.files.urlOf(id)) : null)
+  const url = (_request: FastifyRequest, path: string) => publicLink(deps, path)
+  const fileUrl = (_request: FastifyRequest, id: string | null | undefined) => fileLink(deps, id) || null
   const iconUrl = (request: FastifyRequest, name: string) => url(request, `${ROOTS.baseImgUrl}${ICON_DIR}/${name}`)
 
   /** the caller's order; a deleted one is gone like an unknown one */

@@ -6,11 +6,11 @@
  */
 import fs from 'node:fs'
 import path from 'node:path'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { QuestionPaper } from '../../../src/exam/shared/types.ts'
 import type { Db, Migration } from '../db.ts'
 import { f } from '../fields.ts'
-import { ok, refuse } from '../http.ts'
+import { ok, publicLink, refuse } from '../http.ts'
 import type { AreaModule, Deps } from '../areas/types.ts'
 import { makePaperPooled, retainPhotoPool } from '../making/pool.ts'
 import { monthGroups, searchExams, type CalendarRow } from './calendar.ts'
@@ -226,7 +226,7 @@ function routes(app: FastifyInstance, deps: Deps): void {
   }
 
   const up = deps.root('baseUrl1')
-  const fileUrl = (request: FastifyRequest, id: number) => `${request.protocol}://${request.host}${up.prefix}/app/examQuestion/file/${id}`
+  const fileUrl = (id: number) => publicLink(deps, `${up.prefix}/app/examQuestion/file/${id}`)
   const paperOf = (row: PaperRow): QuestionPaper => ({ id: row.id, questionName: row.question_name, downloadNum: row.download_num, fileType: row.file_type })
 
   // ---------------------------------------------------------------- calendar
@@ -285,10 +285,10 @@ function routes(app: FastifyInstance, deps: Deps): void {
     return ok({ data: sql.papers.all(fields.courseId).map(paperOf) })
   })
 
-  up.post('/app/examQuestion/queryExamQuestionById', { auth: true, fields: { id } }, ({ fields, request }) => {
+  up.post('/app/examQuestion/queryExamQuestionById', { auth: true, fields: { id } }, ({ fields }) => {
     const row = sql.paper.get(fields.id)
     if (!row) refuse(404, '试卷不存在')
-    return ok({ data: { ...paperOf(row), questionPath: fileUrl(request, row.id) } })
+    return ok({ data: { ...paperOf(row), questionPath: fileUrl(row.id) } })
   })
 
   // the file itself: a PDF shows in the browser's viewer, Word and PowerPoint files download

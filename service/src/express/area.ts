@@ -4,13 +4,13 @@
  * delay, the order detail and the list of the user's mail orders.
  */
 import { randomInt } from 'node:crypto'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { ExpressListItem, ExpressOrderDetail, ExpressQuote } from '../../../src/orders/shared/expressTypes.ts'
 import type { AppPayParams } from '../../../src/orders/shared/types.ts'
 import type { UserRow } from '../auth.ts'
 import type { Db, Migration } from '../db.ts'
 import { f } from '../fields.ts'
-import { fail, ok, refuse } from '../http.ts'
+import { fail, fileLink, ok, refuse } from '../http.ts'
 import type { AreaModule, Deps } from '../areas/types.ts'
 import { sweepUnmadePayments } from '../orders/abandoned.ts'
 import { paymentGate } from '../orders/standing.ts'
@@ -185,7 +185,7 @@ function routes(app: FastifyInstance, deps: Deps): void {
     return true
   })
 
-  const fileUrl = (request: FastifyRequest, id: string | null) => (id && deps.files.get(id) ? `${request.protocol}://${request.host}${deps.files.urlOf(id)}` : '')
+  const fileUrl = (id: string | null) => fileLink(deps, id)
 
   /** the caller's processed photo order that can be printed; refusals name what is wrong */
   function printablePhoto(user: UserRow, orderId: string): PhotoRow {
@@ -279,14 +279,14 @@ function routes(app: FastifyInstance, deps: Deps): void {
   up.get('/express/queryExpressInfoDetail', {
     auth: true,
     fields: { expressNo: f.string({ min: 1, max: 64, trim: true }) },
-  }, ({ fields, user, request }) => {
+  }, ({ fields, user }) => {
     shipDue(user.id)
     const row = sql.byNo.get(fields.expressNo, user.id)
     if (!row) refuse(404, '订单不存在')
     const photo = sql.photo.get(row.order_id)
     const detail: ExpressOrderDetail = {
-      photoAdj: photo ? fileUrl(request, photo.edit_file_id ?? photo.photo_file_id) : '',
-      photoTemplate: photo ? fileUrl(request, photo.sheet4r_file_id) : '',
+      photoAdj: photo ? fileUrl(photo.edit_file_id ?? photo.photo_file_id) : '',
+      photoTemplate: photo ? fileUrl(photo.sheet4r_file_id) : '',
       specificationName: row.specification_name,
       contactAddress: row.contact_address,
       contactName: row.contact_name,
@@ -304,14 +304,14 @@ function routes(app: FastifyInstance, deps: Deps): void {
   up.get('/express/queryExpressList', {
     auth: true,
     fields: { page: f.int({ min: 1, max: 100_000 }).default(1), limit: f.int({ min: 1, max: 50 }).default(10) },
-  }, ({ fields, user, request }) => {
+  }, ({ fields, user }) => {
     shipDue(user.id)
     const totalCount = sql.count.get(user.id)?.n ?? 0
     const list: ExpressListItem[] = sql.page.all(user.id, fields.limit, (fields.page - 1) * fields.limit).map((row) => {
       const photo = sql.photo.get(row.order_id)
       return {
         id: row.id,
-        photoAdj: photo ? fileUrl(request, photo.edit_file_id ?? photo.photo_file_id) : '',
+        photoAdj: photo ? fileUrl(photo.edit_file_id ?? photo.photo_file_id) : '',
         expressNo: row.express_no,
         specificationName: row.specification_name,
         expressStatus: row.express_status,

@@ -5,13 +5,13 @@
  * stand-in).
  */
 import { randomBytes } from 'node:crypto'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { OrderListItem } from '../../../src/orders/list/types.ts'
 import type { AreaModule, Deps } from '../areas/types.ts'
 import type { UserRow } from '../auth.ts'
 import { Catalogue, photoTargetOf } from '../catalogue/store.ts'
 import { f } from '../fields.ts'
-import { fail, ok, refuse } from '../http.ts'
+import { fail, fileLink, ok, refuse } from '../http.ts'
 import { funBackgroundImage } from '../making/art.ts'
 import { runPipeline } from '../making/pipeline.ts'
 import { sweepUnmadePayments } from './abandoned.ts'
@@ -90,16 +90,16 @@ function routes(app: FastifyInstance, deps: Deps): void {
   const store = new OrdersStore(deps.db)
   const catalogue = new Catalogue(deps.db)
   const iso = (ms = deps.now()) => new Date(ms).toISOString()
-  const url = (request: FastifyRequest, id: string | null) => (id && deps.files.get(id) ? `${request.protocol}://${request.host}${deps.files.urlOf(id)}` : '')
+  const url = (id: string | null) => fileLink(deps, id)
 
-  function listItem(request: FastifyRequest, o: ListedOrder): OrderListItem {
+  function listItem(o: ListedOrder): OrderListItem {
     const state = stateOf(factsOf(o, deps.now()), deps.now())
     const shown = STATE_CODES[state]
     const failed = state === 'failed' ? parseList(o.failed_details) : []
     return {
       id: o.id,
       orderId: o.order_id,
-      photoAdj: url(request, o.edit_file_id ?? o.photo_file_id) || url(request, o.original_file_id),
+      photoAdj: url(o.edit_file_id ?? o.photo_file_id) || url(o.original_file_id),
       isNetwork: o.network_verification ? (o.network_certification_result === 1 ? 1 : 0) : 2,
       specificationName: o.specification_name ?? '',
       flag: shown.flag,
@@ -132,12 +132,12 @@ function routes(app: FastifyInstance, deps: Deps): void {
   up.get('/order/userOrderList', {
     auth: true,
     fields: { page: f.int({ min: 1, max: 100_000 }).default(1), limit: f.int({ min: 1, max: 50 }).default(10) },
-  }, ({ fields, user, request }) => {
+  }, ({ fields, user }) => {
     const total = store.count(user.id)
     const rows = store.page(user.id, fields.limit, (fields.page - 1) * fields.limit)
     return ok({
       page: {
-        list: rows.map((o) => listItem(request, o)),
+        list: rows.map((o) => listItem(o)),
         totalCount: total,
         pageSize: fields.limit,
         totalPage: Math.ceil(total / fields.limit),
