@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import fs from 'node:fs'
 import { PDFDocument } from 'pdf-lib'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { ExamMonthGroup, ExamSearchResult } from '../../src/exam/shared/types.ts'
@@ -213,6 +214,9 @@ describe('question bank', () => {
     const again = await app.inject({ method: 'GET', url: new URL(before.questionPath).pathname })
     expect(again.rawPayload.equals(bytes)).toBe(true)
     expect(made()).toBe(1)
+    // kept inside the data folder for the service's user only
+    const mode = (file: string) => fs.statSync(tmp.path('data', ...file.split('/'))).mode & 0o777
+    expect([mode('exam'), mode('exam/papers'), mode(`exam/papers/${id}.${ext}`)]).toEqual([0o700, 0o700, 0o600])
   })
 
   it('an unknown paper file is a 404 envelope', async () => {

@@ -573,6 +573,11 @@ describe('data folder, static files, links and the page', () => {
     const dataDir = tmp.path('private')
     fs.mkdirSync(`${dataDir}/files`, { recursive: true, mode: 0o755 })
     fs.writeFileSync(`${dataDir}/files/old.jpg`, 'x', { mode: 0o644 })
+    // the exam papers and the certificate as earlier versions left them
+    fs.mkdirSync(`${dataDir}/exam/papers`, { recursive: true, mode: 0o755 })
+    fs.writeFileSync(`${dataDir}/exam/papers/201.pdf`, 'x', { mode: 0o644 })
+    fs.mkdirSync(`${dataDir}/tls`, { recursive: true, mode: 0o700 })
+    fs.writeFileSync(`${dataDir}/tls/cert.pem`, 'x', { mode: 0o644 })
     // a folder made by an earlier version, keys and all, open to everyone
     await (await serve({ dataDir })).close()
     fs.chmodSync(dataDir, 0o755)
@@ -582,8 +587,10 @@ describe('data folder, static files, links and the page', () => {
     try {
       const { id } = userOf(server, '13800000701')
       const saved = await server.lumora.files.save(await sharp(WALL).toBuffer(), 'image/jpeg', 'original', id)
-      expect([mode(dataDir), mode(`${dataDir}/files`)]).toEqual([0o700, 0o700])
-      for (const file of ['lumora.sqlite', 'lumora.sqlite-wal', 'keys.json', 'files/old.jpg', saved.path]) expect([file, mode(`${dataDir}/${file}`)]).toEqual([file, 0o600])
+      expect([mode(dataDir), mode(`${dataDir}/files`), mode(`${dataDir}/exam`), mode(`${dataDir}/exam/papers`)]).toEqual([0o700, 0o700, 0o700, 0o700])
+      for (const file of ['lumora.sqlite', 'lumora.sqlite-wal', 'keys.json', 'files/old.jpg', saved.path, 'exam/papers/201.pdf', 'tls/cert.pem']) {
+        expect([file, mode(`${dataDir}/${file}`)]).toEqual([file, 0o600])
+      }
     } finally {
       await server.close()
     }

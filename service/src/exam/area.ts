@@ -10,6 +10,7 @@ import type { FastifyInstance } from 'fastify'
 import type { QuestionPaper } from '../../../src/exam/shared/types.ts'
 import type { Db, Migration } from '../db.ts'
 import { f } from '../fields.ts'
+import { privateFolder, writePrivateFile } from '../files.ts'
 import { ok, publicLink, refuse } from '../http.ts'
 import type { AreaModule, Deps } from '../areas/types.ts'
 import { makePaperPooled, retainPhotoPool } from '../making/pool.ts'
@@ -230,12 +231,10 @@ function routes(app: FastifyInstance, deps: Deps): void {
     let job = making.get(row.id)
     if (!job) {
       job = (async () => {
-        fs.mkdirSync(dir, { recursive: true })
+        privateFolder(path.dirname(dir))
+        privateFolder(dir)
         // made in a photo thread, so that requests do not wait while a file is laid out
-        const bytes = await makePaperPooled(row.file_type as PaperType, row.question_name, row.subject_name)
-        const partial = `${file}.part`
-        fs.writeFileSync(partial, bytes)
-        fs.renameSync(partial, file)
+        await writePrivateFile(file, await makePaperPooled(row.file_type as PaperType, row.question_name, row.subject_name))
         return file
       })().finally(() => making.delete(row.id))
       making.set(row.id, job)
