@@ -669,7 +669,7 @@ describe('data folder, static files, links and the page', () => {
       const policy = String(res.headers['content-security-policy'])
       const inline = /<script>([\s\S]*?)<\/script>/.exec(res.body)![1]
       const hash = createHash('sha256').update(inline).digest('base64')
-      expect(policy).toBe(`script-src 'self' 'sha256-${hash}'; object-src 'none'; base-uri 'self'; frame-ancestors 'self'`)
+      expect(policy).toBe(`script-src 'self' 'sha256-${hash}'; object-src 'none'; base-uri 'self'; form-action 'self'; frame-ancestors 'self'`)
     }
   })
 })
