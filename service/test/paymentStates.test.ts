@@ -319,3 +319,18 @@ describe('prints of an order that expired after they were ordered', () => {
     expect(app.lumora.db.prepare('SELECT pay_status FROM express_orders WHERE express_no = ?').get(String(made.body.expressNo))).toEqual({ pay_status: 0 })
   })
 })
+
+describe('the 30 days an unsettled order can be settled in', () => {
+  const HOUR = 60 * 60 * 1000
+  it.each([
+    ['29 days 23 hours', 29 * DAY + 23 * HOUR, '待结算', 200, 'success'],
+    ['29 days 23 hours 59 minutes 59 seconds', 30 * DAY - 1000, '待结算', 200, 'success'],
+    ['30 days', 30 * DAY, '已失效', 400, '订单已失效'],
+  ])('made %s ago it shows as %s, and a purchase answers %i', async (_age, ms, flagText, code, msg) => {
+    const orderId = await orderIn()
+    run('UPDATE orders SET created_at = ? WHERE order_id = ?', iso(clock - ms), orderId)
+    const list = (await get('/api/upload/order/userOrderList?page=1&limit=50')).body.page as { list: OrderListItem[] }
+    expect(list.list.find((o) => o.orderId === orderId)?.flagText).toBe(flagText)
+    expect((await get(`/api/goods/goods/buy?${q({ goodsId: orderId })}`)).body).toMatchObject({ code, msg })
+  })
+})
