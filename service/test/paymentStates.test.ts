@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -295,6 +296,30 @@ describe('a photo order is settled at most once', () => {
     expect(outcomes.filter((o) => o !== '200 success')).toEqual(Array(4).fill('400 订单已结算'))
     expect(settled(orderId)).toEqual({ pay_status: 1, paid: 1 })
     expect(app.lumora.db.prepare('SELECT COUNT(*) AS n FROM finishing_purchases WHERE order_id = ?').get(orderId)).toEqual({ n: 1 })
+  })
+})
+
+describe('purchases left by an earlier version', () => {
+  it('keep the newest open purchase of an order (and every paid one), which a purchase then reuses', async () => {
+    const dataDir = tmp.path('earlier')
+    await (await serve({ dataDir })).close()
+    // as an earlier version left it: no one-purchase rule, three open purchases and a paid one of one order
+    const db = new Database(`${dataDir}/lumora.sqlite`)
+    db.exec(`DROP INDEX finishing_purchases_open; DELETE FROM migrations WHERE id = 'finishing/004-one-open-purchase';
+      INSERT INTO users (id, mobile, nickname, created_at) VALUES (7, '13800000071', '', '');
+      INSERT INTO orders (order_id, user_id, specification_id, status, flag, created_at, updated_at) VALUES ('OLD1', 7, 104, 1, 1, '', '');
+      INSERT INTO finishing_purchases (goods_order_id, order_id, user_id, amount, status, created_at) VALUES
+        ('G1', 'OLD1', 7, 4.99, 0, '1'), ('G2', 'OLD1', 7, 4.99, 1, '2'), ('G3', 'OLD1', 7, 4.99, 0, '3'), ('G4', 'OLD1', 7, 4.99, 0, '4');`)
+    db.close()
+    const server = await serve({ dataDir })
+    try {
+      const rows = server.lumora.db.prepare("SELECT goods_order_id, status FROM finishing_purchases WHERE order_id = 'OLD1' ORDER BY goods_order_id").all()
+      expect(rows).toEqual([{ goods_order_id: 'G2', status: 1 }, { goods_order_id: 'G4', status: 0 }])
+      const buy = await server.inject({ method: 'GET', url: '/api/goods/goods/buy?goodsId=OLD1', headers: { token: server.lumora.auth.issueToken(7).token } })
+      expect(envelope(buy).body).toMatchObject({ code: 200, goodsOrderId: 'G4' })
+    } finally {
+      await server.close()
+    }
   })
 })
 
