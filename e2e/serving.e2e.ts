@@ -63,10 +63,13 @@ describe('serving the built app', () => {
       const text = await (await fetch(entry, { headers: { 'accept-encoding': encoding } })).text()
       expect(text.slice(0, 29), encoding).toBe('//# allFunctionsCalledOnLoad\n')
     }
-    // the page: revalidated, answered 304 while unchanged
-    const etag = (await first!.allHeaders()).etag
+    // this machine's browser gets the development page with the private key: kept by no cache
+    expect((await first!.allHeaders())['cache-control']).toBe('no-store')
+    // the page without it: revalidated, answered 304 while unchanged
+    const plain = await fetch(sys.baseUrl + '/')
+    const etag = plain.headers.get('etag')!
     expect(etag).toMatch(/^".+"$/)
-    expect((await first!.allHeaders())['cache-control']).toBe('private, no-cache')
+    expect(plain.headers.get('cache-control')).toBe('private, no-cache')
     const again = await fetch(sys.baseUrl + '/', { headers: { 'if-none-match': etag } })
     expect(again.status).toBe(304)
     // a large JSON answer compressed on the fly
@@ -140,9 +143,19 @@ describe('serving the built app', () => {
       await fetch(search, { headers: { device: 'QUILLET_EXAM_ANDROID' } })
       await fetch('/api/upload/order/userOrderList?page=1&limit=10', { headers: { token: 'a-token', device: 'QUILLET_EXAM_ANDROID' } })
       const urls: string[] = []
+      let privateKeyKept = false
       for (const name of await caches.keys()) {
-        for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname)
+        const cache = await caches.open(name)
+        for (const req of await cache.keys()) {
+          urls.push(new URL(req.url).pathname)
+          // as the configuration script writes it (the app's code names the field too)
+          if ((await (await cache.match(req))?.text())?.includes('"rsaPrivateKey":"')) privateKeyKept = true
+        }
       }
+      return { urls, privateKeyKept }
+    }).then(({ urls, privateKeyKept }) => {
+      // the page as served to this machine in development carries the private key: no cache holds it
+      expect(privateKeyKept).toBe(false)
       return urls
     })
     expect(kept).toContain('/api/upload/specification/getPhotoSpecificationsList')

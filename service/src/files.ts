@@ -89,7 +89,7 @@ export const DIR_MODE = 0o700
  */
 export function privateDataFolder(dataDir: string, files: readonly string[], existing: readonly string[] = []): void {
   fs.mkdirSync(dataDir, { recursive: true, mode: DIR_MODE })
-  fs.chmodSync(dataDir, DIR_MODE)
+  makePrivate(dataDir)
   for (const name of existing) {
     const file = path.join(dataDir, name)
     if (fs.existsSync(file)) fs.chmodSync(file, FILE_MODE)
@@ -100,6 +100,33 @@ export function privateDataFolder(dataDir: string, files: readonly string[], exi
     fs.chmodSync(file, FILE_MODE)
     for (const extra of [`${file}-wal`, `${file}-shm`]) if (fs.existsSync(extra)) fs.chmodSync(extra, FILE_MODE)
   }
+}
+
+/**
+ * Every folder under `dir` (itself included) 0700, every file 0600: what an earlier version made
+ * open is closed at start. Symbolic links are left alone (chmod would change what they point at).
+ */
+function makePrivate(dir: string): void {
+  fs.chmodSync(dir, DIR_MODE)
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name)
+    if (entry.isDirectory()) makePrivate(full)
+    else if (entry.isFile()) fs.chmodSync(full, FILE_MODE)
+  }
+}
+
+/** a folder inside the data folder, made (with its parents) for the service's user only */
+export function privateFolder(dir: string): void {
+  fs.mkdirSync(dir, { recursive: true, mode: DIR_MODE })
+  fs.chmodSync(dir, DIR_MODE)
+}
+
+/** write a file of the data folder for the service's user only: to a temporary, then renamed */
+export async function writePrivateFile(file: string, bytes: Uint8Array): Promise<void> {
+  const partial = `${file}.part`
+  await fsp.writeFile(partial, bytes, { mode: FILE_MODE })
+  await fsp.chmod(partial, FILE_MODE)
+  await fsp.rename(partial, file)
 }
 
 export class FileStore {

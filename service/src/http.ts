@@ -6,6 +6,7 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ResponseEnvelope, SERVICE_ROOTS, ServiceRoot } from '../../src/app/service/envelope.ts'
+import type { Deps } from './areas/types.ts'
 import type { Auth, UserRow } from './auth.ts'
 import { MSG, ServiceError } from './errors.ts'
 import { isPlainObject, readFields, type FieldShape, type FieldValues } from './fields.ts'
@@ -31,6 +32,20 @@ export function fail(code: number, msg: string, fields: Record<string, unknown> 
   envelope.code = code
   envelope.msg = msg
   return envelope
+}
+
+/**
+ * Links in answers: an absolute address of a path of this service, built from its configured
+ * public address (`LUMORA_PUBLIC_URL`, else the listening address), never from a request's
+ * `Host` header, which the client chooses. Every area builds its links with these two.
+ */
+export function publicLink(deps: Pick<Deps, 'publicUrl'>, pathname: string): string {
+  return deps.publicUrl(pathname)
+}
+
+/** the link of a stored file, '' when there is none (no id, or the file is gone) */
+export function fileLink(deps: Pick<Deps, 'publicUrl' | 'files'>, id: string | null | undefined): string {
+  return id && deps.files.get(id) ? publicLink(deps, deps.files.urlOf(id)) : ''
 }
 
 /** stop the request with a refusal (thrown, answered by the error handler) */

@@ -1,7 +1,7 @@
 /**
  * Logging without secrets. A request is logged as one line with its method, its route pattern
- * (`/api/user/login/codeLogin/:code`, so path parameters such as codes never appear), its status
- * and its duration. Headers, query strings and bodies are never logged; errors are logged with
+ * (`/api/user/login/codeLogin/:code`, so path parameters such as codes never appear; a path no
+ * route knows is logged with anything token-like masked), its status and its duration. Headers, query strings and bodies are never logged; errors are logged with
  * their name, message and stack only when they are faults of the service.
  */
 import type { FastifyRequest } from 'fastify'
@@ -13,14 +13,23 @@ export interface LogTarget {
   stream?: Writable
 }
 
-/** the route pattern of a matched request, else its path without the query, cut short */
+/** a path segment kept as it is in a log line: a word, or a short number; anything else may be a token or a code */
+const PLAIN_SEGMENT = /^(?:[A-Za-z][A-Za-z._-]{0,39}|\d{1,5})$/
+
+/**
+ * A path for a log line: without its query, and with every segment that is not a plain word or
+ * a short number (tokens, codes, order numbers, ids, encoded text) shown as ":masked".
+ */
+export function maskedPath(url: string): string {
+  const q = url.search(/[?#]/)
+  const pathname = q === -1 ? url : url.slice(0, q)
+  const masked = pathname.split('/').map((segment) => (segment === '' || PLAIN_SEGMENT.test(segment) ? segment : ':masked')).join('/')
+  return masked.length > 120 ? masked.slice(0, 120) + '…' : masked
+}
+
+/** the route pattern of a matched request, else its path, masked (see `maskedPath`) */
 export function safeUrl(request: FastifyRequest): string {
-  const pattern = request.routeOptions?.url
-  if (pattern) return pattern
-  const raw = request.raw.url ?? ''
-  const q = raw.indexOf('?')
-  const pathname = q === -1 ? raw : raw.slice(0, q)
-  return pathname.length > 120 ? pathname.slice(0, 120) + '…' : pathname
+  return request.routeOptions?.url ?? maskedPath(request.raw.url ?? '')
 }
 
 const REDACT = [
@@ -38,7 +47,7 @@ export function loggerOptions(target: boolean | LogTarget | undefined): false | 
     serializers: {
       req: (req: { method?: string; routeOptions?: { url?: string }; url?: string }) => ({
         method: req.method,
-        url: req.routeOptions?.url ?? (req.url ?? '').split('?')[0],
+        url: req.routeOptions?.url ?? maskedPath(req.url ?? ''),
       }),
       res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode }),
       // an error, or what was given in its place (a message text): never an empty object

@@ -83,6 +83,7 @@ export function loadOrCreateTls(dataDir: string, hosts: readonly string[]): TlsM
   fs.mkdirSync(dir, { recursive: true, mode: 0o700 })
   fs.writeFileSync(keyFile, made.key, { mode: 0o600 })
   fs.chmodSync(keyFile, 0o600)
-  fs.writeFileSync(certFile, made.cert)
+  fs.writeFileSync(certFile, made.cert, { mode: 0o600 })
+  fs.chmodSync(certFile, 0o600)
   return { ...made, created: true }
 }

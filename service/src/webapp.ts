@@ -88,13 +88,13 @@ export function injectRuntimeConfig(html: string, config: RuntimeConfig): string
 /**
  * The page's Content-Security-Policy: scripts only from the service itself, plus the one inline
  * configuration script the service writes, allowed by its hash. No plugins, no <base> elsewhere,
- * no framing by other sites. Data blocks (`<script type="application/json">`) are not scripts and
+ * no form sent anywhere else, no framing by other sites. Data blocks (`<script type="application/json">`) are not scripts and
  * need nothing. Images, styles and connections are left open (the app shows data: and blob:
  * pictures and inline styles).
  */
 export function pagePolicy(inlineScript?: string): string {
   const hash = inlineScript === undefined ? '' : ` 'sha256-${createHash('sha256').update(inlineScript, 'utf8').digest('base64')}'`
-  return [`script-src 'self'${hash}`, "object-src 'none'", "base-uri 'self'", "frame-ancestors 'self'"].join('; ')
+  return [`script-src 'self'${hash}`, "object-src 'none'", "base-uri 'self'", "form-action 'self'", "frame-ancestors 'self'"].join('; ')
 }
 
 const NOT_BUILT = `<!doctype html>
@@ -152,8 +152,17 @@ export async function registerWebApp(app: FastifyInstance, opts: { appDir: strin
   const indexFile = path.join(opts.appDir, 'index.html')
 
   const forOthers = publicRuntimeConfig(opts.config)
-  /** development values only to a browser on this machine */
-  const configFor = (request: FastifyRequest) => (opts.dev && isLoopback(request.socket.remoteAddress) ? opts.config : forOthers)
+  /**
+   * Development values only to a browser on this machine, and only for the page it opens: a fetch
+   * of the page (the service worker's precache, which names its revision in the query, or any
+   * request whose Sec-Fetch-Mode is not "navigate") gets the public values, so no cache keeps the
+   * private key. The page with it is sent `no-store`.
+   */
+  const configFor = (request: FastifyRequest) => {
+    const mode = request.headers['sec-fetch-mode']
+    const navigation = (mode === undefined || mode === 'navigate') && !new URLSearchParams(request.url.split('?')[1] ?? '').has('__WB_REVISION__')
+    return opts.dev && navigation && isLoopback(request.socket.remoteAddress) ? opts.config : forOthers
+  }
   const policies = new Map([opts.config, forOthers].map((c) => [c, pagePolicy(configScript(c))]))
 
   async function sendIndex(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
@@ -161,17 +170,20 @@ export async function registerWebApp(app: FastifyInstance, opts: { appDir: strin
     try {
       html = await fs.readFile(indexFile, 'utf8')
     } catch {
-      return reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-store').header('content-security-policy', pagePolicy()).send(NOT_BUILT)
+      return reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-store').header('content-security-policy', pagePolicy())
+        .header('referrer-policy', 'same-origin').send(NOT_BUILT)
     }
     const config = configFor(request)
     const [answers, picture] = await Promise.all([firstAnswers(app), firstPicture(app)])
     const page = injectPreload(injectFirstAnswers(injectRuntimeConfig(html, config), answers), picture)
     // revalidated on every load (the embedded answers change with the catalogue); kept by the
-    // browser only, never by a shared cache, since it carries keys; never framed by another site
+    // browser only, never by a shared cache, since it carries keys (the one with the private key
+    // by nothing at all); never framed by another site; its address never sent to other sites
     const etag = `"${createHash('sha256').update(page).digest('base64url').slice(0, 27)}"`
     reply
       .type('text/html; charset=utf-8')
-      .header('cache-control', 'private, no-cache')
+      .header('cache-control', config === forOthers ? 'private, no-cache' : 'no-store')
+      .header('referrer-policy', 'same-origin')
       .header('etag', etag)
       .header('x-frame-options', 'SAMEORIGIN')
       .header('content-security-policy', policies.get(config) as string)

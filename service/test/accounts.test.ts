@@ -191,7 +191,10 @@ describe('registration and sign-in', () => {
     expect(await passwordLogin(freshMobile(), 'abcd1234')).toMatchObject({ code: 400, msg: '账号或密码错误' })
     for (let i = 0; i < 5; i++) expect((await passwordLogin(mobile, 'wrong123')).msg).toBe('账号或密码错误')
     expect(await passwordLogin(mobile)).toMatchObject({ code: 429, msg: '密码错误次数过多，请15分钟后再试' })
-    clock += 15 * 60 * 1000 + 1
+    // the lock holds for 15 minutes after the last wrong password: at 14 min 59 s still, at 15 min no more
+    clock += 14 * 60 * 1000 + 59 * 1000
+    expect(await passwordLogin(mobile)).toMatchObject({ code: 429, msg: '密码错误次数过多，请15分钟后再试' })
+    clock += 1000
     expect((await passwordLogin(mobile)).code).toBe(200)
   })
 

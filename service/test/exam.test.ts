@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import fs from 'node:fs'
 import { PDFDocument } from 'pdf-lib'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { ExamMonthGroup, ExamSearchResult } from '../../src/exam/shared/types.ts'
@@ -112,11 +113,53 @@ describe('exam search', () => {
     expect(await history(token)).toEqual(['教师', '广东'])
   })
 
-  it('counts searches into the popular terms', async () => {
-    for (let i = 0; i < 2000; i++) app.lumora.db.prepare("UPDATE exam_search_terms SET count = count + 1 WHERE keywords = '教师'").run()
-    const { body } = await get('/userSearch/searchPopularList')
-    expect((body.data as string[])[0]).toBe('教师')
-    expect(body.data).not.toContain('广')
+  describe('the popular terms', () => {
+    const popular = async () => (await get('/userSearch/searchPopularList')).body.data as string[]
+    const SEEDED = ['公务员', '教师资格', '四六级', '考研', '计算机等级', '成人高考', '普通话', '事业单位']
+    const users = (n: number, from: number) => Array.from({ length: n }, (_, i) => addUser(`1371${String(from + i).padStart(7, '0')}`))
+
+    it('starts with the seeded terms', async () => {
+      expect(await popular()).toEqual(SEEDED)
+    })
+
+    it('shows a term once three different users searched it within 30 days, below the seeded ones', async () => {
+      const [a, b, c] = users(3, 100)
+      await search('教资面试', a)
+      await search('教资面试', b)
+      // one user searching again and again counts once
+      for (let i = 0; i < 5; i++) await search('教资面试', a)
+      expect(await popular()).not.toContain('教资面试')
+      await search('教资面试', c)
+      expect(await popular()).toEqual([...SEEDED, '教资面试'])
+      // the same searches made longer ago: up to 30 days they count
+      const age = (ms: number) => app.lumora.db.prepare("UPDATE exam_search_users SET searched_at = searched_at - ? WHERE keywords = '教资面试'").run(ms)
+      age(30 * 24 * 60 * 60 * 1000 - 1)
+      expect(await popular()).toEqual([...SEEDED, '教资面试'])
+      age(1)
+      expect(await popular()).toEqual(SEEDED)
+    })
+
+    it('does not rise again for a user who searches and clears the history in a loop', async () => {
+      const [loop, second] = users(2, 200)
+      for (let i = 0; i < 50; i++) {
+        await search('广告位招租', loop)
+        expect((await post('/userSearch/removeUserSearch', {}, loop)).body.code).toBe(200)
+      }
+      await search('广告位招租', second)
+      expect(await popular()).not.toContain('广告位招租')
+      expect(app.lumora.db.prepare("SELECT COUNT(*) AS n FROM exam_search_users WHERE keywords = '广告位招租'").get()).toEqual({ n: 2 })
+    })
+
+    it.each([
+      ['one character', '考'],
+      ['over 20 characters', '考'.repeat(21)],
+      ['an address', 'www.example.com'],
+      ['a number alone', '13800138000'],
+      ['symbols', '加微信★★'],
+    ])('never shows %s, however many search it', async (_n, term) => {
+      for (const t of users(4, 300 + term.length)) await search(term, t)
+      expect(await popular()).not.toContain(term)
+    })
   })
 
   it('clears only the caller\'s history; the history needs a sign-in', async () => {
@@ -171,6 +214,9 @@ describe('question bank', () => {
     const again = await app.inject({ method: 'GET', url: new URL(before.questionPath).pathname })
     expect(again.rawPayload.equals(bytes)).toBe(true)
     expect(made()).toBe(1)
+    // kept inside the data folder for the service's user only
+    const mode = (file: string) => fs.statSync(tmp.path('data', ...file.split('/'))).mode & 0o777
+    expect([mode('exam'), mode('exam/papers'), mode(`exam/papers/${id}.${ext}`)]).toEqual([0o700, 0o700, 0o600])
   })
 
   it('an unknown paper file is a 404 envelope', async () => {

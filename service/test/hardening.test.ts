@@ -573,6 +573,11 @@ describe('data folder, static files, links and the page', () => {
     const dataDir = tmp.path('private')
     fs.mkdirSync(`${dataDir}/files`, { recursive: true, mode: 0o755 })
     fs.writeFileSync(`${dataDir}/files/old.jpg`, 'x', { mode: 0o644 })
+    // the exam papers and the certificate as earlier versions left them
+    fs.mkdirSync(`${dataDir}/exam/papers`, { recursive: true, mode: 0o755 })
+    fs.writeFileSync(`${dataDir}/exam/papers/201.pdf`, 'x', { mode: 0o644 })
+    fs.mkdirSync(`${dataDir}/tls`, { recursive: true, mode: 0o700 })
+    fs.writeFileSync(`${dataDir}/tls/cert.pem`, 'x', { mode: 0o644 })
     // a folder made by an earlier version, keys and all, open to everyone
     await (await serve({ dataDir })).close()
     fs.chmodSync(dataDir, 0o755)
@@ -582,8 +587,10 @@ describe('data folder, static files, links and the page', () => {
     try {
       const { id } = userOf(server, '13800000701')
       const saved = await server.lumora.files.save(await sharp(WALL).toBuffer(), 'image/jpeg', 'original', id)
-      expect([mode(dataDir), mode(`${dataDir}/files`)]).toEqual([0o700, 0o700])
-      for (const file of ['lumora.sqlite', 'lumora.sqlite-wal', 'keys.json', 'files/old.jpg', saved.path]) expect([file, mode(`${dataDir}/${file}`)]).toEqual([file, 0o600])
+      expect([mode(dataDir), mode(`${dataDir}/files`), mode(`${dataDir}/exam`), mode(`${dataDir}/exam/papers`)]).toEqual([0o700, 0o700, 0o700, 0o700])
+      for (const file of ['lumora.sqlite', 'lumora.sqlite-wal', 'keys.json', 'files/old.jpg', saved.path, 'exam/papers/201.pdf', 'tls/cert.pem']) {
+        expect([file, mode(`${dataDir}/${file}`)]).toEqual([file, 0o600])
+      }
     } finally {
       await server.close()
     }
@@ -628,13 +635,41 @@ describe('data folder, static files, links and the page', () => {
     }
   })
 
+  it('a forged Host header reaches no link of the orders list, the mail orders, the exam papers or the creative pictures', async () => {
+    const server = await serve({ dataDir: tmp.path('forged-host'), extra: { publicUrl: 'https://photos.example.com' } })
+    try {
+      const { id, token } = userOf(server, '13800000703')
+      const file = await server.lumora.files.save(await sharp(WALL).toBuffer(), 'image/jpeg', 'photo', id)
+      server.lumora.db.prepare("INSERT INTO orders (order_id, user_id, specification_id, status, flag, photo_file_id, created_at, updated_at) VALUES ('H1', ?, 101, 1, 1, ?, '', '')").run(id, file.id)
+      const headers = { token, host: 'evil.example', 'x-forwarded-host': 'evil.example' }
+      const call = async (method: 'GET' | 'POST', url: string, payload?: Record<string, unknown>) =>
+        envelope(await server.inject({ method, url, headers, ...(payload ? { payload } : {}) })).body
+      const mail = await call('POST', '/api/upload/express/addExpress', {
+        orderId: 'H1', provinceCode: '440000', cityCode: '440100', areaCode: '440106', address: '天河路385号', contactName: '张三', contactMobile: '13800138000',
+      })
+      expect((await call('POST', '/dev/pay/confirm', { prepayId: (mail.response as { prepayId: string }).prepayId })).code).toBe(200)
+      const answers = [
+        await call('GET', '/api/upload/order/userOrderList?page=1&limit=10'),
+        await call('GET', '/api/upload/express/queryExpressList?page=1&limit=10'),
+        await call('GET', `/api/upload/express/queryExpressInfoDetail?expressNo=${String(mail.expressNo)}`),
+        await call('POST', '/api/upload/app/examQuestion/queryExamQuestionById', { id: 1 }),
+        await call('GET', '/api/upload/app/photoMake/getHeadSticker?id=1'),
+      ]
+      const links = JSON.stringify(answers).match(/https?:\/\/[^/"]+/g) ?? []
+      expect(links.length).toBeGreaterThanOrEqual(5)
+      expect(new Set(links)).toEqual(new Set(['https://photos.example.com']))
+    } finally {
+      await server.close()
+    }
+  })
+
   it('sends the page with a policy that runs scripts of the service only, and its configuration script by hash', async () => {
     for (const remoteAddress of ['127.0.0.1', LAN]) {
       const res = await app.inject({ method: 'GET', url: '/', remoteAddress })
       const policy = String(res.headers['content-security-policy'])
       const inline = /<script>([\s\S]*?)<\/script>/.exec(res.body)![1]
       const hash = createHash('sha256').update(inline).digest('base64')
-      expect(policy).toBe(`script-src 'self' 'sha256-${hash}'; object-src 'none'; base-uri 'self'; frame-ancestors 'self'`)
+      expect(policy).toBe(`script-src 'self' 'sha256-${hash}'; object-src 'none'; base-uri 'self'; form-action 'self'; frame-ancestors 'self'`)
     }
   })
 })

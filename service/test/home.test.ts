@@ -52,6 +52,36 @@ describe('advertising spaces', () => {
     expect((await post('/api/back/adManagement/clickRecord', { id: 999 })).body).toMatchObject({ code: 404, msg: '广告不存在' })
     expect((await post('/api/back/adManagement/clickRecord', { id: 'x' })).body.code).toBe(400)
   })
+
+  it.each(['development', 'production'] as const)('in %s records at most 120 clicks an hour from one address and 60 of one user', async (mode) => {
+    let clock = Date.parse('2027-02-01T08:00:00Z')
+    const server = await serve({ dataDir: tmp.path(`clicks-${mode}`), mode, now: () => clock })
+    try {
+      const click = (remoteAddress: string, token = '') => server.inject({
+        method: 'POST', url: '/api/back/adManagement/clickRecord', remoteAddress, payload: { id: 49 }, headers: token ? { ...DEVICE, token } : DEVICE,
+      }).then(envelope)
+      const rows = () => (server.lumora.db.prepare('SELECT COUNT(*) AS n FROM ad_clicks').get() as { n: number }).n
+      const codes = async (n: number, address: string, token = '') => (await Promise.all(Array.from({ length: n }, () => click(address, token)))).map((a) => a.body.code)
+      expect((await codes(120, '203.0.113.7')).every((c) => c === 200)).toBe(true)
+      const refused = await click('203.0.113.7')
+      expect([refused.status, refused.body]).toEqual([429, { code: 429, msg: '操作过于频繁，请稍后再试' }])
+      expect(rows()).toBe(120)
+      // another address is not held back by it
+      expect((await click('203.0.113.8')).body.code).toBe(200)
+      // a signed-in user from many addresses
+      const userId = Number(server.lumora.db.prepare("INSERT INTO users (mobile, nickname, created_at) VALUES ('13800000401', '', '')").run().lastInsertRowid)
+      const token = server.lumora.auth.issueToken(userId).token
+      const mine = await Promise.all(Array.from({ length: 61 }, (_, i) => click(`198.51.100.${i + 1}`, token)))
+      expect(mine.map((a) => a.body.code).sort()).toEqual([...Array(60).fill(200), 429])
+      // an hour later both count from nothing again
+      clock += 60 * 60 * 1000
+      expect((await click('203.0.113.7')).body.code).toBe(200)
+      expect((await click('198.51.100.1', token)).body.code).toBe(200)
+      expect(rows()).toBe(120 + 1 + 60 + 2)
+    } finally {
+      await server.close()
+    }
+  })
 })
 
 describe('ticker, popular exams, regions', () => {

@@ -180,6 +180,10 @@ describe('logging', () => {
       await logged.inject({ method: 'GET', url: '/api/upload/test/boom', headers: secretHeaders })
       await logged.inject({ method: 'POST', url: '/api/upload/test/echo', headers: { ...secretHeaders, 'content-type': 'application/json' }, payload: '{"name":"Pa55word!xyz' })
       await logged.inject({ method: 'GET', url: '/' })
+      // paths no route knows: a token, a code and an order number put into them, and a query
+      await logged.inject({ method: 'GET', url: `/api/upload/nothing/${token}/here?token=${token}` })
+      await logged.inject({ method: 'POST', url: '/api/user/login/codeLogin/864209/extra', payload: {} })
+      await logged.inject({ method: 'GET', url: '/files/T000123.jpg?mysecretquery' })
       const text = lines.join('')
       const { keys } = logged.lumora
       for (const secret of [token, '864209', 'Pa55word!xyz', 'mysecretquery', keys.rsaPrivateKey, keys.orderCipherKey]) {
@@ -192,6 +196,9 @@ describe('logging', () => {
         ['GET', '/api/upload/test/boom', 500],
         ['POST', '/api/upload/test/echo', 400],
         ['GET', '/', 200],
+        ['GET', '/api/upload/nothing/:masked/here', 404],
+        ['POST', '/api/user/login/codeLogin/:masked/extra', 404],
+        ['GET', '/files/:name', 404],
       ])
       const fault = lines.map((l) => JSON.parse(l)).find((l) => l.msg === 'request failed')
       expect(fault?.err?.message).toBe('the disk exploded')

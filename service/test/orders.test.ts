@@ -301,7 +301,7 @@ describe('print purchase', () => {
 
   it.each([
     ['an electronic-only order', async () => ({ goodsId: await order({ spec: 302 }) }), 400, '该照片规格不提供冲印'],
-    ['a failed order', async () => ({ goodsId: await order({ flag: 3 }) }), 400, '照片检测合格后才能冲印'],
+    ['a failed order', async () => ({ goodsId: await order({ flag: 3 }) }), 400, '照片未通过检测，不能冲印'],
     ['another user\'s order', async () => ({ goodsId: await order({ owner: other.id }) }), 404, '订单不存在'],
     ['a body token of another user', async () => ({ goodsId: await order(), token: other.token }), 400, '登录信息不一致，请重新登录'],
     ['a bad printer number', async () => ({ goodsId: await order(), printerNumber: '../x' }), 400, '打印机编号格式不正确'],

@@ -48,7 +48,8 @@ describe('the app page', () => {
     const res = await dev.inject({ method: 'GET', url })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toMatch(/^text\/html/)
-    expect(res.headers['cache-control']).toBe('private, no-cache')
+    // kept by no cache at all, since it carries the private key
+    expect(res.headers['cache-control']).toBe('no-store')
     const { keys } = dev.lumora
     expect(runtimeOf(res.body)).toEqual({
       env: 'dev', rsaPublicKey: keys.rsaPublicKey, orderCipherKey: keys.orderCipherKey, rsaPrivateKey: keys.rsaPrivateKey, rewardedVideoSeconds: 15,
@@ -56,6 +57,30 @@ describe('the app page', () => {
     })
     // placed in the head, before the app's own markup
     expect(res.body.indexOf('window.__LUMORA__')).toBeLessThan(res.body.indexOf('</head>'))
+  })
+
+  it.each([
+    ['the service worker\'s precache', '/index.html?__WB_REVISION__=3f2a', {}],
+    ['a fetch of the page', '/', { 'sec-fetch-mode': 'cors', 'sec-fetch-dest': 'empty' }],
+    ['a fetch of the page in the worker', '/index.html', { 'sec-fetch-mode': 'same-origin' }],
+  ])('in development gives %s on this machine the page without the private key, to be revalidated', async (_what, url, headers) => {
+    const res = await dev.inject({ method: 'GET', url, headers })
+    expect(res.statusCode).toBe(200)
+    expect(res.body).not.toContain('rsaPrivateKey')
+    expect(runtimeOf(res.body)).toMatchObject({ env: 'dev', rsaPublicKey: dev.lumora.keys.rsaPublicKey })
+    expect(res.headers['cache-control']).toBe('private, no-cache')
+  })
+
+  it('gives the private key to a navigation of this machine\'s browser, sent no-store', async () => {
+    const res = await dev.inject({ method: 'GET', url: '/', headers: { 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'document' } })
+    expect(runtimeOf(res.body)).toMatchObject({ rsaPrivateKey: dev.lumora.keys.rsaPrivateKey })
+    expect(res.headers['cache-control']).toBe('no-store')
+  })
+
+  it.each([['development', () => dev], ['production', () => prod]] as const)('in %s sends forms to this service only and its address to no other site', async (_mode, server) => {
+    const res = await server().inject({ method: 'GET', url: '/' })
+    expect(String(res.headers['content-security-policy']).split('; ')).toContain("form-action 'self'")
+    expect(res.headers['referrer-policy']).toBe('same-origin')
   })
 
   it('in production carries no private key', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isCacheableApiRequest, keepsNoToken } from './policy'
+import { isCacheableApiRequest, keepsNoToken, mayStore } from './policy'
 
 const ORIGIN = 'https://lumora.test'
 const headers = (names: string[]) => ({ has: (n: string) => names.includes(n) })
@@ -23,5 +23,14 @@ describe('what the service worker keeps', () => {
     ['/api/upload/specification/allPhotoSpecifications', [], 'https://elsewhere.test', false],
   ])('GET %s with headers %j routed to the cache: %s', (path, names, origin, routed) => {
     expect(isCacheableApiRequest(new URL(path, ORIGIN), headers(names as string[]), origin as string)).toBe(routed)
+  })
+
+  it.each([
+    ['the page with the private key', 'no-store', false],
+    ['no-store among others', 'private, no-store, max-age=0', false],
+    ['the page for everyone else', 'private, no-cache', true],
+    ['no cache header', null, true],
+  ])('%s (%s): kept %s', (_what, cacheControl, kept) => {
+    expect(mayStore({ get: (n: string) => (n.toLowerCase() === 'cache-control' ? cacheControl : null) })).toBe(kept)
   })
 })

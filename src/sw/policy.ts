@@ -12,3 +12,11 @@ export function keepsNoToken(body: unknown): boolean {
   const data = (body as { data?: unknown }).data
   return !(data && typeof data === 'object' && 'token' in data)
 }
+
+/**
+ * false for an answer its sender marked `Cache-Control: no-store` (the development page served to
+ * the service's own machine carries the private key): the worker never keeps it
+ */
+export function mayStore(headers: Pick<Headers, 'get'>): boolean {
+  return !/(^|,)\s*no-store\s*(,|$)/i.test(headers.get('cache-control') ?? '')
+}

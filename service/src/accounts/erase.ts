@@ -48,6 +48,7 @@ const PERSONAL: ReadonlyArray<{ table: string; set: string; where: string }> = [
   { table: 'finishing_ad_tickets', set: '', where: 'user_id = ? AND used_at IS NULL' },
   { table: 'accounts_feedback', set: '', where: 'user_id = ?' },
   { table: 'exam_search_history', set: '', where: 'user_id = ?' },
+  { table: 'exam_search_users', set: '', where: 'user_id = ?' },
   { table: 'ad_clicks', set: 'user_id = NULL', where: 'user_id = ?' },
 ]
 

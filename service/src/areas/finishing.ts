@@ -10,14 +10,15 @@ import type { UserRow } from '../auth.ts'
 import { Catalogue, type SpecificationRow } from '../catalogue/store.ts'
 import { f } from '../fields.ts'
 import { SingleFlight } from '../flight.ts'
-import { fail, ok, refuse, ROOTS } from '../http.ts'
+import { fail, fileLink, ok, publicLink, refuse, ROOTS } from '../http.ts'
 import { AD_MIGRATIONS, AD_MSG, AdTickets, offersAdvert } from '../finishing/adverts.ts'
 import { certifies } from '../finishing/identity.ts'
 import { applyEdit, makeReceipt, makeSheet, printPixels, SHEET_3R, SHEET_4R } from '../finishing/imaging.ts'
 import { Prices, type Extras } from '../finishing/prices.ts'
 import { FinishingStore, MIGRATIONS, type EditRow, type FinishingRow, type OrderRow } from '../finishing/store.ts'
 import { ICON_DIR, iconName, SUIT_CATEGORIES, suitById, SUITS } from '../finishing/suits.ts'
-import { STANDING_MSG, standingOf } from '../orders/standing.ts'
+import { refusalOf, type OrderPaymentPath } from '../orders/payable.ts'
+import { paymentGate, payStateOf, standingOf } from '../orders/standing.ts'
 import { suitChanges, suitPictureUrl } from '../suits/routes.ts'
 import type { AreaModule, Deps } from './types.ts'
 
@@ -60,6 +61,8 @@ function routes(deps: Deps): void {
   const prices = new Prices(deps.db)
   const tickets = new AdTickets(deps.db, deps.now)
   const standing = standingOf(deps.db)
+  const payGate = paymentGate(deps.db)
+  const payState = payStateOf(deps.db)
   /** sheets and receipts of an order are made once however many ask at the same time */
   const sheetFlights = new SingleFlight<void>()
   const receiptFlights = new SingleFlight<string>()
@@ -71,8 +74,8 @@ function routes(deps: Deps): void {
   const working = new Set<string>()
 
   // links name the service's configured public address, never the request's Host header
-  const url = (_request: FastifyRequest, path: string) => deps.publicUrl(path)
-  const fileUrl = (request: FastifyRequest, id: string | null | undefined) => (id && deps.files.get(id) ? url(request, deps.files.urlOf(id)) : null)
+  const url = (_request: FastifyRequest, path: string) => publicLink(deps, path)
+  const fileUrl = (_request: FastifyRequest, id: string | null | undefined) => fileLink(deps, id) || null
   const iconUrl = (request: FastifyRequest, name: string) => url(request, `${ROOTS.baseImgUrl}${ICON_DIR}/${name}`)
 
   /** the caller's order; a deleted one is gone like an unknown one */
@@ -82,10 +85,9 @@ function routes(deps: Deps): void {
     return order
   }
 
-  /** an order that can still be priced and settled: not cancelled, not expired */
-  function requireSettleable(order: OrderRow): void {
-    const s = standing(order.order_id, deps.now())
-    if (s && s !== 'open') refuse(s === 'deleted' ? 404 : 400, STANDING_MSG[s])
+  /** an order whose photo can be priced and paid for now (qualified, unsettled, still open), else the refusal */
+  function requirePayable(order: OrderRow, path: OrderPaymentPath = 'photo'): void {
+    payGate(order.order_id, path, deps.now())
   }
 
   function specOf(order: OrderRow): SpecificationRow {
@@ -107,14 +109,15 @@ function routes(deps: Deps): void {
     return { hasBeauty: !!state.has_beauty, hasChangeClothes: !!state.has_change_clothes, network: !!spec.network_verification }
   }
 
-  function settle(orderId: string, isPayment: 1 | 3 | 5, fields: Partial<FinishingRow> = {}): void {
-    store.patch(orderId, { is_payment: isPayment, ...fields })
-    deps.db.prepare<[string]>('UPDATE orders SET pay_status = 1 WHERE order_id = ?').run(orderId)
+  /** settle the order once; refused when it was settled meanwhile */
+  function settle(orderId: string, isPayment: 1 | 3 | 5, fields: Partial<FinishingRow> = {}, purchase?: { goodsOrderId: string; at: string }): void {
+    if (!store.settle(orderId, { is_payment: isPayment, ...fields }, purchase)) refuse(400, '订单已结算')
   }
 
-  /** the settlement state; an order that costs nothing counts as settled free */
+  /** the settlement state; an order that costs nothing counts as settled free once it could be paid for */
   function settlementOf(order: OrderRow, spec: SpecificationRow, state: FinishingRow): FinishingRow {
-    if (state.is_payment === 0 && standing(order.order_id, deps.now()) === 'open' && prices.total(spec.id, extrasOf(spec, state)) === 0) {
+    const payable = () => !refusalOf({ path: 'photo', state: payState(order.order_id, deps.now())?.state ?? 'deleted' })
+    if (state.is_payment === 0 && prices.total(spec.id, extrasOf(spec, state)) === 0 && payable()) {
       settle(order.order_id, 3)
       return store.state(order.order_id)
     }
@@ -385,7 +388,7 @@ function routes(deps: Deps): void {
     const state = store.state(order.order_id)
     // a settled order stays as it is (a repeated request after a lost answer is no error)
     if (state.is_payment !== 0) return ok()
-    requireSettleable(order)
+    requirePayable(order, 'advert')
     if (!advertOffered(spec.id)) refuse(400, AD_MSG.notOffered)
     const needVerified = !deps.dev
     if (needVerified && !deps.settings.adVerifySecret) refuse(503, AD_MSG.noProvider)
@@ -511,7 +514,7 @@ function routes(deps: Deps): void {
     const spec = specOf(order)
     const state = store.state(order.order_id)
     if (state.is_payment === 0) {
-      requireSettleable(order)
+      requirePayable(order)
       prepareAdvert(user, order.order_id, spec)
     }
     const quote = prices.quote(
@@ -528,12 +531,11 @@ function routes(deps: Deps): void {
     const order = requireOrder(user, fields.goodsId)
     const spec = specOf(order)
     const state = store.state(order.order_id)
-    if (state.is_payment !== 0) refuse(400, '订单已结算')
-    requireSettleable(order)
+    requirePayable(order)
     const amount = prices.total(spec.id, extrasOf(spec, state))
     if (amount <= 0) refuse(400, '该订单无需支付')
-    const goodsOrderId = `G${newId(10)}`
-    store.addPurchase(goodsOrderId, order.order_id, user.id, amount, new Date(deps.now()).toISOString())
+    // one open purchase per order: buying again (a payment sheet cancelled, a second tap) reuses it
+    const goodsOrderId = store.openPurchase(`G${newId(10)}`, order.order_id, user.id, amount, new Date(deps.now()).toISOString())
     return ok({ goodsOrderId })
   })
 
@@ -548,18 +550,18 @@ function routes(deps: Deps): void {
   }, ({ fields, user }) => {
     const purchase = store.purchase(fields.goodsOrderId, user.id)
     if (!purchase) refuse(404, '支付订单不存在')
-    if (purchase.status === 0) requireSettleable(requireOrder(user, purchase.order_id))
+    // a paid purchase is never handed out for payment again
+    if (purchase.status !== 0) refuse(400, '订单已结算')
+    // the order as it is now: settled otherwise, failed, cancelled or expired since the purchase was opened
+    requirePayable(requireOrder(user, purchase.order_id))
     if (!deps.dev) {
       // a real payment needs a payment provider's merchant account, which this service does not have
       return fail(503, '本服务未接入支付服务商，生产模式下无法完成支付')
     }
     const now = deps.now()
-    if (purchase.status === 0) {
-      store.markPaid(purchase.goods_order_id, new Date(now).toISOString())
-      settle(purchase.order_id, 1, {
-        pay_method: '微信支付（开发环境）', pay_order_id: purchase.goods_order_id, pay_time: timeText(now), paid_amount: purchase.amount,
-      })
-    }
+    settle(purchase.order_id, 1, {
+      pay_method: '微信支付（开发环境）', pay_order_id: purchase.goods_order_id, pay_time: timeText(now), paid_amount: purchase.amount,
+    }, { goodsOrderId: purchase.goods_order_id, at: new Date(now).toISOString() })
     return ok({
       env: 'dev',
       amount: purchase.amount,

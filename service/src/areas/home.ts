@@ -12,12 +12,18 @@ import { f } from '../fields.ts'
 import { fail, ok } from '../http.ts'
 import { regionsUnder } from '../home/regions.ts'
 import { SEED_ADS, SEED_SPACES, SEED_TASKS } from '../home/seed.ts'
+import { sweepOnTheClock } from '../sweep.ts'
 import type { AreaModule } from './types.ts'
 
 export const HOME_STATIC_DIR = fileURLToPath(new URL('../../static/home/', import.meta.url))
 export const AD_SPACE_NOT_FOUND = '广告位不存在'
 export const AD_NOT_FOUND = '广告不存在'
 const AD_SPACE_MAX = 64
+/** advertisement clicks recorded within an hour: from one client address, and of one signed-in user */
+export const CLICKS_PER_ADDRESS = 120
+export const CLICKS_PER_USER = 60
+const CLICK_WINDOW_MS = 60 * 60 * 1000
+export const CLICKS_MSG = '操作过于频繁，请稍后再试'
 
 interface AdRow {
   id: number
@@ -80,6 +86,17 @@ const area: AreaModule = {
       `,
       seed,
     },
+    {
+      // clicks counted per client address and per user in windows of an hour (the log itself keeps no address)
+      id: 'home/002-click-counters',
+      sql: `
+        CREATE TABLE ad_click_counters (
+          key TEXT PRIMARY KEY,
+          window_start INTEGER NOT NULL,
+          clicks INTEGER NOT NULL
+        );
+      `,
+    },
   ],
 
   routes(app, deps) {
@@ -91,6 +108,13 @@ const area: AreaModule = {
       adsOfForm: db.prepare<[number], AdRow>('SELECT * FROM ads WHERE ad_form = ? AND enabled = 1 ORDER BY sort_order, id'),
       ad: db.prepare<[number], { id: number }>('SELECT id FROM ads WHERE id = ?'),
       click: db.prepare<[number, string, number | null, string]>('INSERT INTO ad_clicks (ad_id, device, user_id, created_at) VALUES (?, ?, ?, ?)'),
+      counter: db.prepare<[string, number], { clicks: number }>('SELECT clicks FROM ad_click_counters WHERE key = ? AND window_start > ?'),
+      count: db.prepare<{ key: string; now: number; since: number }>(`
+        INSERT INTO ad_click_counters (key, window_start, clicks) VALUES (@key, @now, 1)
+        ON CONFLICT (key) DO UPDATE SET
+          clicks = CASE WHEN window_start > @since THEN clicks + 1 ELSE 1 END,
+          window_start = CASE WHEN window_start > @since THEN window_start ELSE @now END`),
+      outdatedCounters: db.prepare<[number]>('DELETE FROM ad_click_counters WHERE window_start <= ?'),
       tasks: db.prepare<[], { task_name: string; completed_count: number }>(
         'SELECT task_name, completed_count FROM carousel_tasks ORDER BY sort_order, id'),
       regionalExams: db.prepare<[string, string, number], ExamRow>(
@@ -127,10 +151,26 @@ const area: AreaModule = {
       return ok({ data: [] })
     })
 
+    /**
+     * Record a click unless the client address (or the signed-in user) reached its clicks of the
+     * hour; counting and recording in one transaction, so clicks sent at once are all counted.
+     */
+    const recordClick = db.transaction((adId: number, device: string, address: string, userId: number | null): boolean => {
+      const now = deps.now()
+      const since = now - CLICK_WINDOW_MS
+      const limits: Array<[string, number]> = [[`address:${address}`, CLICKS_PER_ADDRESS]]
+      if (userId !== null) limits.push([`user:${userId}`, CLICKS_PER_USER])
+      if (limits.some(([key, limit]) => (sql.counter.get(key, since)?.clicks ?? 0) >= limit)) return false
+      for (const [key] of limits) sql.count.run({ key, now, since })
+      sql.click.run(adId, device, userId, new Date(now).toISOString())
+      return true
+    })
+    sweepOnTheClock(app, deps, 'advertisement click counters', CLICK_WINDOW_MS, (before) => sql.outdatedCounters.run(before).changes)
+
     back.post('/adManagement/clickRecord', { fields: { id: f.int({ min: 1, lenient: true }) } }, ({ fields, request, user }) => {
       if (!sql.ad.get(fields.id)) return fail(404, AD_NOT_FOUND)
       const deviceHeader = String(request.headers.device ?? '').slice(0, 64)
-      sql.click.run(fields.id, deviceHeader, user?.id ?? null, new Date(deps.now()).toISOString())
+      if (!recordClick(fields.id, deviceHeader, request.ip, user?.id ?? null)) return fail(429, CLICKS_MSG)
       return ok()
     })
 

@@ -6,13 +6,15 @@
  */
 import fs from 'node:fs'
 import path from 'node:path'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { QuestionPaper } from '../../../src/exam/shared/types.ts'
 import type { Db, Migration } from '../db.ts'
 import { f } from '../fields.ts'
-import { ok, refuse } from '../http.ts'
+import { privateFolder, writePrivateFile } from '../files.ts'
+import { ok, publicLink, refuse } from '../http.ts'
 import type { AreaModule, Deps } from '../areas/types.ts'
 import { makePaperPooled, retainPhotoPool } from '../making/pool.ts'
+import { sweepOnTheClock } from '../sweep.ts'
 import { monthGroups, searchExams, type CalendarRow } from './calendar.ts'
 import {
   CALENDAR_EXAMS, CATALOGUE_EXAM_CATEGORY, EXAM_CATEGORIES, PAPER_FILES, QUESTION_PAPERS, QUESTION_PERIODS, SEED_SEARCH_TERMS, type PaperType,
@@ -24,6 +26,20 @@ export const POPULAR_LIMIT = 10
 export const KEYWORDS_MAX = 50
 /** a search that extends the user's previous one within this time replaces it in the history */
 export const REFINE_MS = 30_000
+/** the popular list counts the users who searched a term within this time… */
+export const POPULAR_WINDOW_MS = 30 * 24 * 60 * 60 * 1000
+/** …and shows a term once this many different users searched it */
+export const POPULAR_MIN_USERS = 3
+
+/**
+ * A term the popular list may show: 2 to 20 characters of Chinese, Latin letters, digits, blanks,
+ * "·" and "-", with at least one letter or Chinese character (no addresses, numbers or symbols).
+ */
+export function showableTerm(text: string): boolean {
+  const chars = [...text]
+  return chars.length >= 2 && chars.length <= 20 && /^[\p{Script=Han}A-Za-z0-9 ·-]+$/u.test(text) && /[\p{Script=Han}A-Za-z]/u.test(text)
+}
+
 /** the sample files are made this long after the service listens, one after another */
 const BACKGROUND_START_MS = 1000
 const BACKGROUND_PAUSE_MS = 100
@@ -41,6 +57,11 @@ function seedCalendar(db: Db): void {
     id: e.id, name: e.name, enrollBegin: e.enroll[0], enrollEnd: e.enroll[1], examBegin: e.exam[0], examEnd: e.exam[1],
     address: e.address, cost: e.cost, crowd: e.crowd, specification: e.specification, region: e.region, sortOrder: 100 + i, type: e.category,
   }))
+  seedSearchTerms(db)
+}
+
+/** the popular terms the list starts with */
+function seedSearchTerms(db: Db): void {
   const term = db.prepare<[string, number]>('INSERT INTO exam_search_terms (keywords, count) VALUES (?, ?)')
   for (const [text, count] of SEED_SEARCH_TERMS) term.run(text, count)
 }
@@ -107,6 +128,23 @@ export const MIGRATIONS: readonly Migration[] = [
     `,
     seed: seedQuestionBank,
   },
+  {
+    // the popular list counts users, not searches: one row per term and user, kept when the user
+    // clears the history; the terms table keeps the seeded counts only
+    id: 'exam/003-popular-by-users',
+    sql: `
+      CREATE TABLE exam_search_users (
+        keywords TEXT NOT NULL,
+        user_id INTEGER NOT NULL REFERENCES users (id),
+        searched_at INTEGER NOT NULL,
+        PRIMARY KEY (keywords, user_id)
+      );
+      CREATE INDEX exam_search_users_recent ON exam_search_users (searched_at);
+      INSERT INTO exam_search_users (keywords, user_id, searched_at) SELECT keywords, user_id, updated_at FROM exam_search_history;
+      DELETE FROM exam_search_terms;
+    `,
+    seed: seedSearchTerms,
+  },
 ]
 
 interface PaperRow {
@@ -134,16 +172,23 @@ function routes(app: FastifyInstance, deps: Deps): void {
     calendar: db.prepare<[], CalendarRow>(`SELECT e.id, e.exam_name, e.enroll_begin_date, e.enroll_end_date, e.exam_begin_date, e.exam_end_date,
         e.region_code, e.exam_type_id, c.exam_type_name, e.sort_order
       FROM exams e LEFT JOIN exam_categories c ON c.id = e.exam_type_id ORDER BY e.sort_order, e.id`),
-    popular: db.prepare<[number], { keywords: string }>('SELECT keywords FROM exam_search_terms WHERE count > 0 ORDER BY count DESC, keywords LIMIT ?'),
+    // the seeded counts, plus the users of each term searched by enough of them lately
+    popular: db.prepare<[number, number, number], { keywords: string }>(`
+      SELECT keywords FROM (
+        SELECT keywords, count AS n FROM exam_search_terms WHERE count > 0
+        UNION ALL
+        SELECT keywords, COUNT(*) AS n FROM exam_search_users WHERE searched_at > ? GROUP BY keywords HAVING COUNT(*) >= ?
+      ) GROUP BY keywords ORDER BY SUM(n) DESC, keywords LIMIT ?`),
     history: db.prepare<[number, number], { keywords: string }>('SELECT keywords FROM exam_search_history WHERE user_id = ? ORDER BY updated_at DESC, rowid DESC LIMIT ?'),
     latest: db.prepare<[number], { keywords: string; updated_at: number }>('SELECT keywords, updated_at FROM exam_search_history WHERE user_id = ? ORDER BY updated_at DESC, rowid DESC LIMIT 1'),
-    has: db.prepare<[number, string], { n: number }>('SELECT COUNT(*) AS n FROM exam_search_history WHERE user_id = ? AND keywords = ?'),
     remember: db.prepare<[number, string, number]>(`INSERT INTO exam_search_history (user_id, keywords, updated_at) VALUES (?, ?, ?)
       ON CONFLICT (user_id, keywords) DO UPDATE SET updated_at = excluded.updated_at`),
     forget: db.prepare<[number, string]>('DELETE FROM exam_search_history WHERE user_id = ? AND keywords = ?'),
     clear: db.prepare<[number]>('DELETE FROM exam_search_history WHERE user_id = ?'),
-    count: db.prepare<[string, number]>(`INSERT INTO exam_search_terms (keywords, count) VALUES (?, ?)
-      ON CONFLICT (keywords) DO UPDATE SET count = MAX(0, count + excluded.count)`),
+    vote: db.prepare<[string, number, number]>(`INSERT INTO exam_search_users (keywords, user_id, searched_at) VALUES (?, ?, ?)
+      ON CONFLICT (keywords, user_id) DO UPDATE SET searched_at = excluded.searched_at`),
+    unvote: db.prepare<[string, number, number]>('DELETE FROM exam_search_users WHERE keywords = ? AND user_id = ? AND searched_at = ?'),
+    outdatedVotes: db.prepare<[number]>('DELETE FROM exam_search_users WHERE searched_at <= ?'),
     periods: db.prepare<[], { id: number; periodName: string }>('SELECT id, period_name AS periodName FROM exam_question_periods ORDER BY sort_order, id'),
     period: db.prepare<[number], { id: number }>('SELECT id FROM exam_question_periods WHERE id = ?'),
     courses: db.prepare<[number], { id: number; subjectName: string }>('SELECT id, subject_name AS subjectName FROM exam_question_courses WHERE period_id = ? ORDER BY sort_order, id'),
@@ -157,18 +202,21 @@ function routes(app: FastifyInstance, deps: Deps): void {
 
   /**
    * Keep a search in the user's history. Typing makes a search per pause, so a search that
-   * extends the user's latest one (广 → 广东 → 广东省) within a short time replaces it, and the
-   * popular count moves with it.
+   * extends the user's latest one (广 → 广东 → 广东省) within a short time replaces it, and so
+   * does its vote for the popular list. A user counts once per term however often they search it,
+   * and clearing the history takes nothing back, so searching and clearing in a loop counts once.
    */
   const remember = db.transaction((userId: number, keywords: string, now: number) => {
     const latest = sql.latest.get(userId)
     if (latest && latest.keywords !== keywords && keywords.startsWith(latest.keywords) && now - latest.updated_at <= REFINE_MS) {
       sql.forget.run(userId, latest.keywords)
-      sql.count.run(latest.keywords, -1)
+      sql.unvote.run(latest.keywords, userId, latest.updated_at)
     }
-    if (!sql.has.get(userId, keywords)?.n) sql.count.run(keywords, 1)
+    if (showableTerm(keywords)) sql.vote.run(keywords, userId, now)
     sql.remember.run(userId, keywords, now)
   })
+  // votes older than the window count for nothing
+  sweepOnTheClock(app, deps, 'popular search votes', POPULAR_WINDOW_MS, (before) => sql.outdatedVotes.run(before).changes)
 
   // ---------------------------------------------------------------- paper files
 
@@ -183,12 +231,10 @@ function routes(app: FastifyInstance, deps: Deps): void {
     let job = making.get(row.id)
     if (!job) {
       job = (async () => {
-        fs.mkdirSync(dir, { recursive: true })
+        privateFolder(path.dirname(dir))
+        privateFolder(dir)
         // made in a photo thread, so that requests do not wait while a file is laid out
-        const bytes = await makePaperPooled(row.file_type as PaperType, row.question_name, row.subject_name)
-        const partial = `${file}.part`
-        fs.writeFileSync(partial, bytes)
-        fs.renameSync(partial, file)
+        await writePrivateFile(file, await makePaperPooled(row.file_type as PaperType, row.question_name, row.subject_name))
         return file
       })().finally(() => making.delete(row.id))
       making.set(row.id, job)
@@ -226,7 +272,7 @@ function routes(app: FastifyInstance, deps: Deps): void {
   }
 
   const up = deps.root('baseUrl1')
-  const fileUrl = (request: FastifyRequest, id: number) => `${request.protocol}://${request.host}${up.prefix}/app/examQuestion/file/${id}`
+  const fileUrl = (id: number) => publicLink(deps, `${up.prefix}/app/examQuestion/file/${id}`)
   const paperOf = (row: PaperRow): QuestionPaper => ({ id: row.id, questionName: row.question_name, downloadNum: row.download_num, fileType: row.file_type })
 
   // ---------------------------------------------------------------- calendar
@@ -250,7 +296,8 @@ function routes(app: FastifyInstance, deps: Deps): void {
 
   // ---------------------------------------------------------------- search
 
-  up.get('/userSearch/searchPopularList', () => ok({ data: sql.popular.all(POPULAR_LIMIT).map((r) => r.keywords) }))
+  up.get('/userSearch/searchPopularList', () =>
+    ok({ data: sql.popular.all(deps.now() - POPULAR_WINDOW_MS, POPULAR_MIN_USERS, POPULAR_LIMIT).map((r) => r.keywords) }))
 
   up.get('/userSearch/searchHistoryList', { auth: true }, ({ user }) => ok({ data: sql.history.all(user.id, HISTORY_LIMIT).map((r) => r.keywords) }))
 
@@ -285,10 +332,10 @@ function routes(app: FastifyInstance, deps: Deps): void {
     return ok({ data: sql.papers.all(fields.courseId).map(paperOf) })
   })
 
-  up.post('/app/examQuestion/queryExamQuestionById', { auth: true, fields: { id } }, ({ fields, request }) => {
+  up.post('/app/examQuestion/queryExamQuestionById', { auth: true, fields: { id } }, ({ fields }) => {
     const row = sql.paper.get(fields.id)
     if (!row) refuse(404, '试卷不存在')
-    return ok({ data: { ...paperOf(row), questionPath: fileUrl(request, row.id) } })
+    return ok({ data: { ...paperOf(row), questionPath: fileUrl(row.id) } })
   })
 
   // the file itself: a PDF shows in the browser's viewer, Word and PowerPoint files download

@@ -4,16 +4,16 @@
  * delay, the order detail and the list of the user's mail orders.
  */
 import { randomInt } from 'node:crypto'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { ExpressListItem, ExpressOrderDetail, ExpressQuote } from '../../../src/orders/shared/expressTypes.ts'
 import type { AppPayParams } from '../../../src/orders/shared/types.ts'
 import type { UserRow } from '../auth.ts'
 import type { Db, Migration } from '../db.ts'
 import { f } from '../fields.ts'
-import { fail, ok, refuse } from '../http.ts'
+import { fail, fileLink, ok, refuse } from '../http.ts'
 import type { AreaModule, Deps } from '../areas/types.ts'
 import { sweepUnmadePayments } from '../orders/abandoned.ts'
-import { standingOf } from '../orders/standing.ts'
+import { paymentGate } from '../orders/standing.ts'
 import { deliveryRegion, provinceExists, regionText } from './regions.ts'
 
 export const ADDRESS_MAX = 140
@@ -170,35 +170,29 @@ function routes(app: FastifyInstance, deps: Deps): void {
   // a mail order whose payment was never made is gone after the kept time; paid ones stay
   sweepUnmadePayments(app, deps, 'mail orders', (before) => sql.unpaidBefore.run(before).changes)
 
-  const standing = standingOf(db)
-  // the development payment of a mail order is made when the stand-in sheet confirms it
+  const gate = paymentGate(db)
+  // the development payment of a mail order is made when the stand-in sheet confirms it, while
+  // its photo order can still be printed
   deps.devPayments.push((prepayId) => {
     if (!prepayId.startsWith('dev-E')) return false
     const expressNo = prepayId.slice(4)
     if (sql.paid.get(expressNo)) return true
     const row = sql.unpaid.get(expressNo)
     if (!row) return false
-    const stands = standing(row.order_id, deps.now())
-    if (stands === 'cancelled') refuse(400, '订单已取消，不能冲印')
-    if (!stands || stands === 'deleted') refuse(404, '订单不存在')
+    gate(row.order_id, 'mail', deps.now())
     const now = deps.now()
-    sql.payDev.run(timeText(now), now, expressNo)
+    if (sql.payDev.run(timeText(now), now, expressNo).changes !== 1) refuse(400, '订单已支付')
     return true
   })
 
-  const fileUrl = (request: FastifyRequest, id: string | null) => (id && deps.files.get(id) ? `${request.protocol}://${request.host}${deps.files.urlOf(id)}` : '')
+  const fileUrl = (id: string | null) => fileLink(deps, id)
 
   /** the caller's processed photo order that can be printed; refusals name what is wrong */
   function printablePhoto(user: UserRow, orderId: string): PhotoRow {
     const photo = sql.photo.get(orderId)
-    const stands = photo && photo.user_id === user.id ? standing(orderId, deps.now()) : undefined
-    if (!photo || !stands || stands === 'deleted') refuse(404, '订单不存在')
-    if (stands === 'cancelled') refuse(400, '订单已取消，不能冲印')
-    // flag 0 is still being processed; any other flag but 1 failed the checks, once that is shown
-    // (until ready_at the order still shows as being processed)
-    const shown = !photo.ready_at || Date.parse(photo.ready_at) <= deps.now()
-    if (photo.flag !== 0 && photo.flag !== 1 && shown) refuse(400, '照片未通过检测，不能冲印')
-    if (photo.flag !== 1 || !photo.photo_file_id) refuse(400, '照片尚未处理完成，暂不能冲印')
+    if (!photo || photo.user_id !== user.id) refuse(404, '订单不存在')
+    gate(orderId, 'mail', deps.now())
+    if (!photo.photo_file_id) refuse(400, '照片尚未处理完成，暂不能冲印')
     if (!photo.print_width_mm) refuse(400, '该规格为电子照，不提供冲印')
     return photo
   }
@@ -285,14 +279,14 @@ function routes(app: FastifyInstance, deps: Deps): void {
   up.get('/express/queryExpressInfoDetail', {
     auth: true,
     fields: { expressNo: f.string({ min: 1, max: 64, trim: true }) },
-  }, ({ fields, user, request }) => {
+  }, ({ fields, user }) => {
     shipDue(user.id)
     const row = sql.byNo.get(fields.expressNo, user.id)
     if (!row) refuse(404, '订单不存在')
     const photo = sql.photo.get(row.order_id)
     const detail: ExpressOrderDetail = {
-      photoAdj: photo ? fileUrl(request, photo.edit_file_id ?? photo.photo_file_id) : '',
-      photoTemplate: photo ? fileUrl(request, photo.sheet4r_file_id) : '',
+      photoAdj: photo ? fileUrl(photo.edit_file_id ?? photo.photo_file_id) : '',
+      photoTemplate: photo ? fileUrl(photo.sheet4r_file_id) : '',
       specificationName: row.specification_name,
       contactAddress: row.contact_address,
       contactName: row.contact_name,
@@ -310,14 +304,14 @@ function routes(app: FastifyInstance, deps: Deps): void {
   up.get('/express/queryExpressList', {
     auth: true,
     fields: { page: f.int({ min: 1, max: 100_000 }).default(1), limit: f.int({ min: 1, max: 50 }).default(10) },
-  }, ({ fields, user, request }) => {
+  }, ({ fields, user }) => {
     shipDue(user.id)
     const totalCount = sql.count.get(user.id)?.n ?? 0
     const list: ExpressListItem[] = sql.page.all(user.id, fields.limit, (fields.page - 1) * fields.limit).map((row) => {
       const photo = sql.photo.get(row.order_id)
       return {
         id: row.id,
-        photoAdj: photo ? fileUrl(request, photo.edit_file_id ?? photo.photo_file_id) : '',
+        photoAdj: photo ? fileUrl(photo.edit_file_id ?? photo.photo_file_id) : '',
         expressNo: row.express_no,
         specificationName: row.specification_name,
         expressStatus: row.express_status,

@@ -75,6 +75,16 @@ export const MIGRATIONS: readonly Migration[] = [
     `,
     seed: seedPrices,
   },
+  {
+    // one open purchase per order: a second purchase of the photo reuses the first (rows left by
+    // earlier versions keep the newest open one)
+    id: 'finishing/004-one-open-purchase',
+    sql: `
+      DELETE FROM finishing_purchases WHERE status = 0
+        AND rowid NOT IN (SELECT MAX(rowid) FROM finishing_purchases WHERE status = 0 GROUP BY order_id);
+      CREATE UNIQUE INDEX finishing_purchases_open ON finishing_purchases (order_id) WHERE status = 0;
+    `,
+  },
 ]
 
 /** the columns of `orders` this area reads */
@@ -148,6 +158,9 @@ const PATCHABLE = new Set<string>([
   'cert_verdict', 'cert_ready_at',
 ])
 
+/** thrown inside a settlement's transaction to undo it: the order or its purchase was settled already */
+const NOT_SETTLED = Symbol('not settled')
+
 export class FinishingStore {
   private readonly orderOf
   private readonly orderByRowid
@@ -160,6 +173,7 @@ export class FinishingStore {
   private readonly insertPurchase
   private readonly purchaseOf
   private readonly payPurchase
+  private readonly settleOrder
   private readonly insertMail
   private readonly mails
   private readonly setCertResult
@@ -177,10 +191,14 @@ export class FinishingStore {
     this.insertEdit = db.prepare(`INSERT INTO finishing_edits (uuid, order_id, user_id, smooth, bright, suit_id, status, ready_at, created_at)
       VALUES (@uuid, @order_id, @user_id, @smooth, @bright, @suit_id, 0, @ready_at, @created_at)`)
     this.finishEdit = db.prepare<[number, string | null, string, string]>('UPDATE finishing_edits SET status = ?, file_id = ?, msg = ? WHERE uuid = ?')
-    this.insertPurchase = db.prepare<[string, string, number, number, string]>(
-      'INSERT INTO finishing_purchases (goods_order_id, order_id, user_id, amount, created_at) VALUES (?, ?, ?, ?, ?)')
+    // the order's open purchase, made when there is none; its amount follows the latest price
+    this.insertPurchase = db.prepare<[string, string, number, number, string], { goods_order_id: string }>(`
+      INSERT INTO finishing_purchases (goods_order_id, order_id, user_id, amount, created_at) VALUES (?, ?, ?, ?, ?)
+      ON CONFLICT (order_id) WHERE status = 0 DO UPDATE SET amount = excluded.amount
+      RETURNING goods_order_id`)
     this.purchaseOf = db.prepare<[string, number], PurchaseRow>('SELECT * FROM finishing_purchases WHERE goods_order_id = ? AND user_id = ?')
-    this.payPurchase = db.prepare<[string, string]>('UPDATE finishing_purchases SET status = 1, paid_at = ? WHERE goods_order_id = ?')
+    this.payPurchase = db.prepare<[string, string]>('UPDATE finishing_purchases SET status = 1, paid_at = ? WHERE goods_order_id = ? AND status = 0')
+    this.settleOrder = db.prepare<[string]>('UPDATE orders SET pay_status = 1 WHERE order_id = ? AND pay_status = 0')
     this.insertMail = db.prepare<[number, string, string, string, string, string]>(
       'INSERT INTO finishing_outbox (user_id, order_id, email, subject, attachments, created_at) VALUES (?, ?, ?, ?, ?, ?)')
     this.mails = db.prepare<[], { id: number; order_id: string; email: string; subject: string; attachments: string; created_at: string }>(
@@ -229,16 +247,31 @@ export class FinishingStore {
     this.finishEdit.run(status, fileId, msg, uuid)
   }
 
-  addPurchase(goodsOrderId: string, orderId: string, userId: number, amount: number, at: string): void {
-    this.insertPurchase.run(goodsOrderId, orderId, userId, amount, at)
+  /** the order's open purchase (`goodsOrderId` when a new one is opened), at the amount given; answers its number */
+  openPurchase(goodsOrderId: string, orderId: string, userId: number, amount: number, at: string): string {
+    return (this.insertPurchase.get(goodsOrderId, orderId, userId, amount, at) as { goods_order_id: string }).goods_order_id
   }
 
   purchase(goodsOrderId: string, userId: number): PurchaseRow | undefined {
     return this.purchaseOf.get(goodsOrderId, userId)
   }
 
-  markPaid(goodsOrderId: string, at: string): void {
-    this.payPurchase.run(at, goodsOrderId)
+  /**
+   * Settle the order once: false (nothing changed) when it was settled already. With a purchase,
+   * the purchase is paid in the same transaction, and only while it is open.
+   */
+  settle(orderId: string, patch: FinishingPatch, purchase?: { goodsOrderId: string; at: string }): boolean {
+    try {
+      this.db.transaction(() => {
+        if (this.settleOrder.run(orderId).changes !== 1) throw NOT_SETTLED
+        if (purchase && this.payPurchase.run(purchase.at, purchase.goodsOrderId).changes !== 1) throw NOT_SETTLED
+        this.patch(orderId, patch)
+      })()
+      return true
+    } catch (err) {
+      if (err === NOT_SETTLED) return false
+      throw err
+    }
   }
 
   addMail(userId: number, orderId: string, email: string, subject: string, attachments: string[], at: string): void {

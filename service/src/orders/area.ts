@@ -5,18 +5,19 @@
  * stand-in).
  */
 import { randomBytes } from 'node:crypto'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { OrderListItem } from '../../../src/orders/list/types.ts'
 import type { AreaModule, Deps } from '../areas/types.ts'
 import type { UserRow } from '../auth.ts'
 import { Catalogue, photoTargetOf } from '../catalogue/store.ts'
 import { f } from '../fields.ts'
-import { fail, ok, refuse } from '../http.ts'
+import { fail, fileLink, ok, refuse } from '../http.ts'
 import { funBackgroundImage } from '../making/art.ts'
 import { runPipeline } from '../making/pipeline.ts'
 import { sweepUnmadePayments } from './abandoned.ts'
 import { CANCELLABLE, DELETABLE, STATE_CODES, stateOf, type OrderState } from './states.ts'
-import { standingOf } from './standing.ts'
+import { groupStateOf, refusalOf } from './payable.ts'
+import { paymentGate } from './standing.ts'
 import { factsOf, ORDERS_MIGRATIONS, OrdersStore, type GroupTaskRow, type ListedOrder } from './store.ts'
 
 export const ORDERS_MSG = {
@@ -28,7 +29,6 @@ export const ORDERS_MSG = {
   noReason: '特检原因不存在',
   notFailed: '只有检测不合格的订单可以申请特检',
   notPrintable: '该照片规格不提供冲印',
-  notQualified: '照片检测合格后才能冲印',
   otherToken: '登录信息不一致，请重新登录',
   noPurchase: '支付订单不存在',
   noProvider: '本服务未接入支付服务商，生产模式下无法完成支付',
@@ -90,16 +90,16 @@ function routes(app: FastifyInstance, deps: Deps): void {
   const store = new OrdersStore(deps.db)
   const catalogue = new Catalogue(deps.db)
   const iso = (ms = deps.now()) => new Date(ms).toISOString()
-  const url = (request: FastifyRequest, id: string | null) => (id && deps.files.get(id) ? `${request.protocol}://${request.host}${deps.files.urlOf(id)}` : '')
+  const url = (id: string | null) => fileLink(deps, id)
 
-  function listItem(request: FastifyRequest, o: ListedOrder): OrderListItem {
+  function listItem(o: ListedOrder): OrderListItem {
     const state = stateOf(factsOf(o, deps.now()), deps.now())
     const shown = STATE_CODES[state]
     const failed = state === 'failed' ? parseList(o.failed_details) : []
     return {
       id: o.id,
       orderId: o.order_id,
-      photoAdj: url(request, o.edit_file_id ?? o.photo_file_id) || url(request, o.original_file_id),
+      photoAdj: url(o.edit_file_id ?? o.photo_file_id) || url(o.original_file_id),
       isNetwork: o.network_verification ? (o.network_certification_result === 1 ? 1 : 0) : 2,
       specificationName: o.specification_name ?? '',
       flag: shown.flag,
@@ -132,12 +132,12 @@ function routes(app: FastifyInstance, deps: Deps): void {
   up.get('/order/userOrderList', {
     auth: true,
     fields: { page: f.int({ min: 1, max: 100_000 }).default(1), limit: f.int({ min: 1, max: 50 }).default(10) },
-  }, ({ fields, user, request }) => {
+  }, ({ fields, user }) => {
     const total = store.count(user.id)
     const rows = store.page(user.id, fields.limit, (fields.page - 1) * fields.limit)
     return ok({
       page: {
-        list: rows.map((o) => listItem(request, o)),
+        list: rows.map((o) => listItem(o)),
         totalCount: total,
         pageSize: fields.limit,
         totalPage: Math.ceil(total / fields.limit),
@@ -222,7 +222,8 @@ function routes(app: FastifyInstance, deps: Deps): void {
   }
 
   const expired = (task: GroupTaskRow) => !!task.expires_at && Date.parse(task.expires_at) <= deps.now()
-  const confirming: Confirming = { deps, store, expired, standing: standingOf(deps.db) }
+  const gate = paymentGate(deps.db)
+  const confirming: Confirming = { deps, store, gate }
   // a group payment the payment sheet never confirmed, a print purchase never paid: gone after the kept time
   sweepUnmadePayments(app, deps, 'group payments and print purchases', (before) => store.clearUnmadePayments(iso(before)))
   deps.devPayments.push((prepayId) => confirmDevPayment(confirming, prepayId))
@@ -254,9 +255,8 @@ function routes(app: FastifyInstance, deps: Deps): void {
   }, ({ fields, user }) => {
     const task = store.task(fields.teamPaidId)
     if (!task) return fail(404, ORDERS_MSG.noTask)
-    if (task.refunded_at) return fail(400, ORDERS_MSG.taskRefunded)
-    if (task.paid_at) return fail(400, ORDERS_MSG.taskPaid)
-    if (expired(task)) return fail(400, ORDERS_MSG.taskExpired)
+    const refusal = refusalOf({ path: 'group', state: groupStateOf(task, deps.now()) })
+    if (refusal) return fail(refusal.code, refusal.msg)
     // a real payment needs a payment provider's merchant account, which this service does not have
     if (!deps.dev) return fail(503, ORDERS_MSG.noProvider)
     // paid once the payment stand-in confirms it (a cancelled sheet leaves the receipt payable)
@@ -290,8 +290,7 @@ function routes(app: FastifyInstance, deps: Deps): void {
     if (fields.token && deps.auth.userOfToken(fields.token)?.id !== user.id) return fail(400, ORDERS_MSG.otherToken)
     const order = store.byOrder(fields.goodsId, user.id)
     if (!order) return fail(404, ORDERS_MSG.noOrder)
-    const state = stateOf(factsOf(order, deps.now()), deps.now())
-    if (state === 'processing' || state === 'special' || state === 'failed' || state === 'cancelled') return fail(400, ORDERS_MSG.notQualified)
+    gate(order.order_id, 'print', deps.now())
     if (!order.printable) return fail(400, ORDERS_MSG.notPrintable)
     const goodsOrderId = `P${newId()}`
     store.addPrint({
@@ -313,6 +312,8 @@ function routes(app: FastifyInstance, deps: Deps): void {
     const purchase = store.print(fields.goodsOrderId, user.id)
     if (!purchase) return fail(404, ORDERS_MSG.noPurchase)
     if (purchase.status !== 0) return fail(400, ORDERS_MSG.printPaid)
+    // the photo order as it is now (cancelled, expired or deleted since the purchase): no payment handed out
+    gate(purchase.order_id, 'print', deps.now())
     if (!deps.dev) return fail(503, ORDERS_MSG.noProvider)
     // paid once the payment stand-in confirms it
     return ok({
@@ -330,32 +331,28 @@ function routes(app: FastifyInstance, deps: Deps): void {
 interface Confirming {
   deps: Deps
   store: OrdersStore
-  expired: (task: GroupTaskRow) => boolean
-  standing: ReturnType<typeof standingOf>
+  gate: ReturnType<typeof paymentGate>
 }
 
-function confirmDevPayment({ deps, store, expired, standing }: Confirming, prepayId: string): boolean {
+function confirmDevPayment({ deps, store, gate }: Confirming, prepayId: string): boolean {
   const id = prepayId.replace(/^dev-/, '')
   const at = new Date(deps.now()).toISOString()
   const payment = store.taskPayment(id)
   if (payment) {
     const task = store.task(payment.task_id)
     if (!task) return false
-    if (task.refunded_at) refuse(400, ORDERS_MSG.taskRefunded)
-    if (task.paid_at) {
-      // the same confirmation again (a lost answer) is no error
-      if (task.pay_order_id === id) return true
-      refuse(400, ORDERS_MSG.taskPaid)
-    }
-    if (expired(task)) refuse(400, ORDERS_MSG.taskExpired)
+    // the same confirmation again (a lost answer) is no error
+    if (task.paid_at && !task.refunded_at && task.pay_order_id === id) return true
+    const refusal = refusalOf({ path: 'group', state: groupStateOf(task, deps.now()) })
+    if (refusal) refuse(refusal.code, refusal.msg)
     if (!store.payTask(task.id, payment.user_id, id, at)) refuse(400, ORDERS_MSG.taskPaid)
     return true
   }
   const print = store.printByNumber(id)
   if (!print) return false
-  const stands = standing(print.order_id, deps.now())
-  if (print.status === 0 && stands !== 'open' && stands !== 'expired') refuse(400, stands === 'cancelled' ? '订单已取消，不能冲印' : ORDERS_MSG.noOrder)
-  store.payPrint(print.goods_order_id, at)
+  if (print.status !== 0) return true
+  gate(print.order_id, 'print', deps.now())
+  if (!store.payPrint(print.goods_order_id, at)) refuse(400, ORDERS_MSG.printPaid)
   return true
 }
 

@@ -52,7 +52,8 @@ export interface OrderFacts {
 }
 
 export function stateOf(o: OrderFacts, now: number): OrderState {
-  const ready = o.makingState === 'done' && !(o.readyAt && Date.parse(o.readyAt) > now)
+  // flag 0: no verdict yet, whatever the making state says
+  const ready = o.makingState === 'done' && o.flag !== 0 && !(o.readyAt && Date.parse(o.readyAt) > now)
   if (!ready) return o.specialPending ? 'special' : 'processing'
   if (o.cancelledAt) return 'cancelled'
   if (o.flag !== 1) return 'failed'

@@ -141,7 +141,8 @@ export interface PrintPurchaseRow {
   paid_at: string | null
 }
 
-const LISTED = `
+/** an order with what the list shows and what decides its state; add the WHERE */
+export const LISTED = `
   SELECT o.rowid AS id, o.order_id, o.user_id, o.specification_id, o.fun_background, o.making_state, o.ready_at, o.flag, o.pay_status,
          o.network_certification_result, o.created_at, o.original_file_id, o.photo_file_id, o.failed_details,
          s.specification_name_abbreviation AS specification_name, s.network_verification, s.specification_sign_type,
@@ -327,7 +328,8 @@ export class OrdersStore {
     return this.s.printByNumber.get(goodsOrderId)
   }
 
-  payPrint(goodsOrderId: string, at: string): void {
-    this.s.payPrint.run(at, goodsOrderId)
+  /** true when this call paid it (it was still unpaid) */
+  payPrint(goodsOrderId: string, at: string): boolean {
+    return this.s.payPrint.run(at, goodsOrderId).changes === 1
   }
 }
