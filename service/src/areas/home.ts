@@ -112,7 +112,7 @@ const area: AreaModule = {
     const adSpace = f.string({ max: AD_SPACE_MAX, trim: true })
     const device = f.string({ max: 64 }).default('')
 
-    back.post('/adManagement/getAdSpace', { fields: { device, adSpace } }, ({ fields }) => {
+    back.post('/adManagement/getAdSpace', { fields: { device, adSpace }, shared: ['adverts'] }, ({ fields }) => {
       const row = sql.space.get(fields.adSpace)
       if (!row) return fail(404, AD_SPACE_NOT_FOUND)
       return ok({ data: { hasIndicationPoints: row.has_indication_points, rotationInterval: row.rotation_interval } })
@@ -121,6 +121,7 @@ const area: AreaModule = {
     // by space (the slots) or by form (the common-photos carousel); an unknown space has none
     back.post('/adManagement/getAdList', {
       fields: { device, adSpace: adSpace.default(''), adForm: f.int({ min: 1, max: 9 }).optional() },
+      shared: ['adverts'],
     }, ({ fields }) => {
       if (fields.adSpace) return ok({ data: sql.adsOfSpace.all(fields.adSpace).map(toAd) })
       if (fields.adForm !== undefined) return ok({ data: sql.adsOfForm.all(fields.adForm).map(toAd) })
@@ -135,7 +136,7 @@ const area: AreaModule = {
     })
 
     const upload = deps.root('baseUrl1')
-    upload.get('/photoTask/getCarousel', () =>
+    upload.get('/photoTask/getCarousel', { shared: ['adverts'] }, () =>
       ok({ data: sql.tasks.all().map((t) => ({ taskName: t.task_name, completedCount: t.completed_count })) }))
 
     // regional exams of the region and of the regions containing it first, then nationwide ones
@@ -144,6 +145,9 @@ const area: AreaModule = {
         regionTree: f.string({ max: 6, trim: true, pattern: /^\d*$/, patternMsg: '地区编码格式不正确' }).default(''),
         limit: f.int({ min: 1, max: 50, lenient: true }).default(8),
       },
+      // the answer names the current month
+      shared: ['catalogue', 'exams'],
+      sharedBy: () => new Date(deps.now()).toISOString().slice(0, 7),
     }, ({ fields }) => {
       const { regionTree, limit } = fields
       const regional = regionTree ? sql.regionalExams.all(likePattern(regionTree).slice(1), regionTree, limit) : []
@@ -154,6 +158,7 @@ const area: AreaModule = {
 
     deps.root('default').get('/provinceCityArea/provinceCityAreaListById', {
       fields: { parentId: f.int({ min: 0 }), type: f.int({ oneOf: [1, 2] }) },
+      shared: ['regions'],
     }, ({ fields }) => ok({ list: regionsUnder(fields.parentId, fields.type) }))
 
     app.register(fastifyStatic, {

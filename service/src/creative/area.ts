@@ -3,7 +3,6 @@
  * pictures and recommendations, and the contact picture of batch making. The pictures are files
  * under `static/creative/` (drawn by `creative/art.ts`), served under the `baseImgUrl` root.
  */
-import type { FastifyRequest } from 'fastify'
 import fs from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { Db } from '../db.ts'
@@ -81,24 +80,24 @@ const area: AreaModule = {
       recommended: db.prepare<[], PictureRow>(
         'SELECT e.id, e.caption AS name, e.file FROM expressions e JOIN expression_types t ON t.id = e.type_id WHERE e.is_recommended = 1 ORDER BY t.sort_order, e.sort_order, e.id'),
     }
-    const pictureUrl = (request: FastifyRequest, file: string) => `${request.protocol}://${request.host}${ROOTS.baseImgUrl}${CREATIVE_DIR}/${file}`
-    const toPicture = (request: FastifyRequest) => (r: PictureRow) => ({ id: r.id, name: r.name, picturePath: pictureUrl(request, r.file) })
+    const toPicture = (r: PictureRow) => ({ id: r.id, name: r.name, picturePath: deps.publicUrl(`${ROOTS.baseImgUrl}${CREATIVE_DIR}/${r.file}`) })
     const id = f.int({ min: 1, max: 1_000_000 })
 
     const up = deps.root('baseUrl1')
-    up.get('/app/photoMake/getHeadStickerType', () =>
+    const shared = ['creative'] as const
+    up.get('/app/photoMake/getHeadStickerType', { shared }, () =>
       ok({ data: sql.stickerTypes.all().map((t) => ({ id: t.id, stickerTypeName: t.name })) }))
-    up.get('/app/photoMake/getHeadSticker', { fields: { id } }, ({ fields, request }) => {
+    up.get('/app/photoMake/getHeadSticker', { fields: { id }, shared }, ({ fields }) => {
       if (!sql.stickerType.get(fields.id)) return fail(404, STICKER_TYPE_NOT_FOUND)
-      return ok({ stickerList: sql.stickers.all(fields.id).map(toPicture(request)) })
+      return ok({ stickerList: sql.stickers.all(fields.id).map(toPicture) })
     })
-    up.get('/app/photoMake/queryExpressionTypeList', () =>
+    up.get('/app/photoMake/queryExpressionTypeList', { shared }, () =>
       ok({ data: sql.expressionTypes.all().map((t) => ({ id: t.id, expressionTypeName: t.name })) }))
-    up.get('/app/photoMake/getExpressionList', { fields: { id } }, ({ fields, request }) => {
+    up.get('/app/photoMake/getExpressionList', { fields: { id }, shared }, ({ fields }) => {
       if (!sql.expressionType.get(fields.id)) return fail(404, EXPRESSION_TYPE_NOT_FOUND)
-      return ok({ expressionList: sql.expressions.all(fields.id).map(toPicture(request)) })
+      return ok({ expressionList: sql.expressions.all(fields.id).map(toPicture) })
     })
-    up.get('/app/photoMake/getMoreExpressionList', ({ request }) => ok({ data: sql.recommended.all().map(toPicture(request)) }))
+    up.get('/app/photoMake/getMoreExpressionList', { shared }, () => ok({ data: sql.recommended.all().map(toPicture) }))
 
     // the contact picture of batch making, beside the customer-service pictures of the home area
     const contact = fs.readFileSync(CONTACT_PICTURE_FILE)
