@@ -5,6 +5,7 @@
  * placeholder legal documents under /static/legal/.
  */
 import fastifyStatic from '@fastify/static'
+import fs from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { likePattern, toExamEntry, type ExamRow } from '../catalogue/store.ts'
 import type { Db } from '../db.ts'
@@ -18,6 +19,18 @@ export const HOME_STATIC_DIR = fileURLToPath(new URL('../../static/home/', impor
 export const AD_SPACE_NOT_FOUND = '广告位不存在'
 export const AD_NOT_FOUND = '广告不存在'
 const AD_SPACE_MAX = 64
+/** the widths of the copies of the service's own pictures: `<name>.webp` is 750 px wide, `<name>-375.webp` 375 px */
+const PICTURE_WIDTHS = [375, 750] as const
+const OWN_PICTURE = /^\/resources\/images\/([\w-]+)\.webp$/
+
+/** the `srcset` of one of the service's own pictures when all its copies are there, else undefined */
+export function pictureSrcset(picture: string): string | undefined {
+  const name = OWN_PICTURE.exec(picture)?.[1]
+  if (!name) return undefined
+  const copies = PICTURE_WIDTHS.map((w) => ({ w, path: w === 750 ? picture : `/resources/images/${name}-${w}.webp` }))
+  if (!copies.every((c) => fs.existsSync(`${HOME_STATIC_DIR}${c.path.slice(1)}`))) return undefined
+  return copies.map((c) => `${c.path} ${c.w}w`).join(', ')
+}
 
 interface AdRow {
   id: number
@@ -80,6 +93,12 @@ const area: AreaModule = {
       `,
       seed,
     },
+    {
+      // the seeded pictures became WebP (a third of the bytes of the PNGs they replace)
+      id: 'home/002-webp-pictures',
+      sql: `UPDATE ads SET ad_picture = substr(ad_picture, 1, length(ad_picture) - 4) || '.webp'
+        WHERE ad_picture IN (${SEED_ADS.map((a) => `'${a.picture.replace(/\.webp$/, '.png')}'`).join(', ')});`,
+    },
   ],
 
   routes(app, deps) {
@@ -100,9 +119,15 @@ const area: AreaModule = {
       nationalExams: db.prepare<[number], ExamRow>(
         "SELECT * FROM exams WHERE is_popular = 1 AND region_code = '' ORDER BY sort_order, id LIMIT ?"),
     }
+    const srcsets = new Map<string, string | undefined>()
+    const srcsetOf = (picture: string) => {
+      if (!srcsets.has(picture)) srcsets.set(picture, pictureSrcset(picture))
+      return srcsets.get(picture)
+    }
     const toAd = (row: AdRow) => ({
       id: row.id,
       adPicture: row.ad_picture,
+      ...(srcsetOf(row.ad_picture) ? { adPictureSrcset: srcsetOf(row.ad_picture) } : {}),
       jumpUrlType: row.jump_url_type,
       jumpUrl: row.jump_url,
       miniProgramAppId: row.mini_program_app_id,
