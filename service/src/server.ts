@@ -183,7 +183,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     global: true,
     threshold: 1024,
     encodings: ['br', 'gzip'],
-    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
+    // quality 3: 60 µs for a 20 KB answer against 163 µs at 5, for 10 % more bytes (2 229 against 2 016)
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 3 } },
   })
   // bodies are JSON only; anything else is answered 415
   app.removeContentTypeParser('text/plain')
