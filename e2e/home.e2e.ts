@@ -30,7 +30,7 @@ describe('home screen', () => {
     // the carousel: the seeded space's pictures, as high as the first picture at full width (750×300)
     await page.waitForFunction(() => (document.querySelector('.adv-swiper') as HTMLElement | null)?.offsetHeight === 156)
     const pictures = await home.locator('.adv-swiper__img').evaluateAll((imgs) => imgs.map((i) => new URL((i as HTMLImageElement).src).pathname))
-    expect(pictures).toContain('/resources/images/home-banner-1.png')
+    expect(pictures).toContain('/resources/images/home-banner-1.webp')
     await page.waitForFunction(() => [...document.querySelectorAll('.adv-swiper__img')].every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0))
     await page.locator('.lumora-loading').first().waitFor({ state: 'hidden', timeout: 3000 })
     await sys.screenshot('home')

@@ -141,6 +141,7 @@ async function visit(context, url, { profile = false } = {}) {
   await page.waitForFunction(() => typeof window.__seenAt === 'number', undefined, { timeout: 60000 })
   const result = await page.evaluate(() => ({
     ms: window.__seenAt,
+    controlled: !!navigator.serviceWorker?.controller,
     bytes: performance.getEntriesByType('navigation').concat(performance.getEntriesByType('resource'))
       .filter((e) => e.startTime <= window.__seenAt).reduce((sum, e) => sum + (e.transferSize || 0), 0),
   }))
@@ -160,7 +161,7 @@ async function measure(browser, url, selector, { waitForWorker = false, blockWor
   await first.page.close()
   const repeat = await visit(context, url)
   await context.close()
-  return { first: first.ms, firstBytes: first.bytes, repeat: repeat.ms }
+  return { first: first.ms, firstBytes: first.bytes, repeat: repeat.ms, repeatControlled: repeat.controlled }
 }
 
 /** time by trace event name on the renderer's main thread, from navigation start until `untilMs` */
@@ -249,6 +250,7 @@ async function main() {
     console.log(`repeat visit  home tiles visible (median):        ${row(app, 'repeat')}`)
     console.log(`repeat visit  framework + one element (median):   ${row(ref, 'repeat')}`)
     console.log(`repeat visit  ratio: ${(ar / br).toFixed(2)}×   (against the reference's first visit: ${(ar / b).toFixed(2)}×)`)
+    console.log(`repeat visit  the app's service worker in control of the page: ${app.filter((r) => r.repeatControlled).length} of ${app.length} visits`)
     if (compareUrl) {
       console.log(`compared build: ${COMPARE_DIR}`)
       console.log(`compared      first visit (median):               ${row(other, 'first')}   ratio ${(median(other.map((r) => r.first)) / b).toFixed(2)}×   (on the wire before the tiles: ${(median(other.map((r) => r.firstBytes)) / 1024).toFixed(1)} KB)`)

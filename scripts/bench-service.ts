@@ -8,6 +8,13 @@
  *    "busy" tries again after 500 ms, until all 40 are stored and processed): the service's
  *    resident memory at rest and its peak (VmHWM), and how many answers were "busy".
  *
+ * 3. Read-mostly answers under 200 keep-alive clients spread over four source addresses (the
+ *    catalogue, the popular list, the home screen's advertisement list), each beside a bare Fastify
+ *    route in another process that sends the same bytes, in the same run: requests per second,
+ *    p50/p99, and the service's share of the bare route; once for clients that take no
+ *    compression and once for clients that take brotli. BENCH_SECONDS sets the seconds of each
+ *    load (default 10); BENCH_PHASES=answers runs only this phase.
+ *
  * Each phase runs the service with the memory settings `npm start` gives it (`MALLOC_ARENA_MAX=2`,
  * `MALLOC_MMAP_THRESHOLD_=131072`) and its default caps, on a temporary data folder that is
  * removed afterwards.
@@ -21,6 +28,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import sharp from 'sharp'
+import { keepAliveLoad, type LoadRequest, type LoadResult } from './bench/load.ts'
 
 const ROOT = path.join(path.dirname(fileURLToPath(import.meta.url)), '..')
 const HOST = '127.0.0.1'
@@ -227,11 +235,82 @@ async function phaseUploads(): Promise<void> {
   }
 }
 
+const HOME_AD_SPACE = '930a88f0d76a1a1543b3af728b998840'
+const KEPT_ANSWERS: Array<{ name: string; method: 'GET' | 'POST'; url: string; body?: string }> = [
+  { name: 'catalogue', method: 'GET', url: '/api/upload/specification/allPhotoSpecifications' },
+  { name: 'popular list', method: 'GET', url: '/api/upload/specification/allPhotoSpecifications?isPopular=1&isList=true' },
+  { name: 'advertisement list', method: 'POST', url: '/api/back/adManagement/getAdList', body: JSON.stringify({ device: 'QUILLET_EXAM_ANDROID', adSpace: HOME_AD_SPACE }) },
+]
+
+async function startBareRoutes(service: Service): Promise<{ base: string; stop(): Promise<void>; sizes: number[] }> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-bench-bare-'))
+  const routes = []
+  const sizes = []
+  for (const [i, a] of KEPT_ANSWERS.entries()) {
+    const res = await fetch(service.base + a.url, { method: a.method, headers: { device: 'QUILLET_EXAM_ANDROID', 'content-type': 'application/json', 'accept-encoding': 'identity' }, body: a.body })
+    const bytes = Buffer.from(await res.arrayBuffer())
+    if (!res.ok) throw new Error(`${a.name} answered ${res.status}`)
+    const file = path.join(dir, `${i}.json`)
+    fs.writeFileSync(file, bytes)
+    sizes.push(bytes.length)
+    routes.push({ method: a.method, url: a.url, file })
+  }
+  fs.writeFileSync(path.join(dir, 'routes.json'), JSON.stringify(routes))
+  const port = await freePort()
+  const child = spawn(process.execPath, [path.join(ROOT, 'scripts/bench/bare-route.mjs'), path.join(dir, 'routes.json'), String(port)], { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] })
+  await new Promise<void>((resolve, reject) => {
+    child.stdout!.once('data', () => resolve())
+    child.once('exit', () => reject(new Error('the bare route did not start')))
+  })
+  return {
+    base: `http://${HOST}:${port}`, sizes,
+    async stop() {
+      child.kill('SIGTERM')
+      await new Promise((r) => child.once('exit', r))
+      fs.rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+async function phaseKeptAnswers(): Promise<void> {
+  const seconds = Number(process.env.BENCH_SECONDS ?? 10)
+  const service = await startService('answers')
+  let bare: Awaited<ReturnType<typeof startBareRoutes>> | undefined
+  try {
+    bare = await startBareRoutes(service)
+    const floorBase = bare.base
+    const load = (base: string, a: (typeof KEPT_ANSWERS)[number], headers: Record<string, string>): Promise<LoadResult> => {
+      const req: LoadRequest = { url: base + a.url, method: a.method, body: a.body, headers: { device: 'QUILLET_EXAM_ANDROID', ...headers } }
+      return keepAliveLoad(req, { clients: 200, ms: seconds * 1000 })
+    }
+    console.log(`\nread-mostly answers, 200 keep-alive clients over 4 source addresses, ${seconds} s each`)
+    console.log('                            bytes   req/s   p50 ms   p99 ms   share of bare req/s   p99 ÷ bare p99   failures')
+    const row = (name: string, bytes: number | string, r: LoadResult, floor?: LoadResult) => console.log(
+      `  ${name.padEnd(24)}${String(bytes).padStart(7)}${String(r.perSecond).padStart(8)}${String(r.p50).padStart(9)}${String(r.p99).padStart(9)}` +
+      (floor ? `${(Math.round((100 * r.perSecond) / floor.perSecond) + ' %').padStart(22)}${(r.p99 / floor.p99).toFixed(2).padStart(17)}` : ''.padStart(39)) +
+      `${String(r.failures).padStart(11)}`)
+    for (const [i, a] of KEPT_ANSWERS.entries()) {
+      await load(service.base, a, {}) // warm-up of both, 1 s would do; the same length keeps it simple
+      const floor = await load(floorBase, a, {})
+      const plain = await load(service.base, a, {})
+      const brotli = await load(service.base, a, { 'accept-encoding': 'gzip, deflate, br' })
+      row(`${a.name}: bare route`, bare.sizes[i], floor)
+      row('  service, no compression', bare.sizes[i], plain, floor)
+      row('  service, brotli', '', brotli, floor)
+    }
+  } finally {
+    await bare?.stop()
+    await service.stop()
+  }
+}
+
 const watchdog = setTimeout(() => {
   console.error('benchmark took too long; stopping')
   process.exit(1)
-}, 2 * PHASE_LIMIT_MS + 60_000)
+}, 2 * PHASE_LIMIT_MS + 300_000)
 watchdog.unref()
 
-await phaseCatalogue()
-await phaseUploads()
+const phases = (process.env.BENCH_PHASES ?? 'catalogue,uploads,answers').split(',')
+if (phases.includes('catalogue')) await phaseCatalogue()
+if (phases.includes('uploads')) await phaseUploads()
+if (phases.includes('answers')) await phaseKeptAnswers()

@@ -39,25 +39,47 @@ export async function firstAnswers(app: FastifyInstance): Promise<FirstAnswer[]>
   return answers.filter((a): a is FirstAnswer => !!a)
 }
 
+/** the widths the carousel's picture takes on the page: the app's column, at most 480 px */
+export const CAROUSEL_SIZES = '(max-width: 480px) 100vw, 480px'
+
+export interface FirstPicture {
+  href: string
+  /** its copies by width, when the service has them */
+  srcset?: string
+}
+
+const OWN_PATH = /^\/(?!\/)[\w\-./]+$/
+
 /**
- * The address of the home carousel's first picture, the largest thing the first screen paints:
- * the page asks for it while the script loads instead of after the carousel's requests. Only a
- * path on this service's origin (no scheme, no host) is taken.
+ * The home carousel's first picture, the largest thing the first screen paints: the page asks for
+ * it while the script loads instead of after the carousel's requests. Only paths on this service's
+ * origin (no scheme, no host) are taken.
  */
-export async function firstPicture(app: FastifyInstance): Promise<string | undefined> {
+export async function firstPicture(app: FastifyInstance): Promise<FirstPicture | undefined> {
   try {
     const res = await app.inject({ method: 'POST', url: '/api/back/adManagement/getAdList', payload: { device: '', adSpace: HOME_AD_SPACE } })
-    const body = res.json() as { code?: unknown; data?: Array<{ adPicture?: unknown }> }
-    const picture = body?.code === 200 && Array.isArray(body.data) ? body.data[0]?.adPicture : undefined
-    return typeof picture === 'string' && /^\/(?!\/)[\w\-./]+$/.test(picture) ? picture : undefined
+    const body = res.json() as { code?: unknown; data?: Array<{ adPicture?: unknown; adPictureSrcset?: unknown }> }
+    const first = body?.code === 200 && Array.isArray(body.data) ? body.data[0] : undefined
+    const href = first?.adPicture
+    if (typeof href !== 'string' || !OWN_PATH.test(href)) return undefined
+    const srcset = first?.adPictureSrcset
+    const copies = typeof srcset === 'string' ? srcset.split(',').map((c) => c.trim().split(/\s+/)) : []
+    const sound = copies.length > 0 && copies.every(([path, w, ...rest]) => OWN_PATH.test(path) && /^\d+w$/.test(w ?? '') && rest.length === 0)
+    return sound ? { href, srcset: copies.map((c) => c.join(' ')).join(', ') } : { href }
   } catch {
     return undefined
   }
 }
 
-/** a preload of the first picture before </head> (nothing without one) */
-export function injectPreload(html: string, picture: string | undefined): string {
-  return picture ? beforeHead(html, `<link rel="preload" as="image" href="${picture}">`) : html
+/**
+ * A preload of the first picture before </head> (nothing without one), with the copies and sizes
+ * the carousel's image element names, so the browser takes the same copy for both. It goes after
+ * the app's script in the page, so the script is asked for first on the shared connection.
+ */
+export function injectPreload(html: string, picture: FirstPicture | undefined): string {
+  if (!picture) return html
+  const copies = picture.srcset ? ` imagesrcset="${picture.srcset}" imagesizes="${CAROUSEL_SIZES}"` : ''
+  return beforeHead(html, `<link rel="preload" as="image" href="${picture.href}"${copies}>`)
 }
 
 /**

@@ -11,6 +11,7 @@ import type { Auth, UserRow } from './auth.ts'
 import { MSG, ServiceError } from './errors.ts'
 import { isPlainObject, readFields, type FieldShape, type FieldValues } from './fields.ts'
 import { isLoopback } from './loopback.ts'
+import type { AnswerTopic, SharedAnswers } from './answers.ts'
 
 export { isLoopback }
 
@@ -98,6 +99,13 @@ export interface RouteOptions<F extends FieldShape, P extends FieldShape, A exte
   auth?: A
   /** where fields come from; default query for GET, body for POST */
   from?: 'query' | 'body'
+  /**
+   * the answer is the same for every caller and depends only on the fields and the data of these
+   * topics: it is built once per change and served as kept bytes (see answers.ts)
+   */
+  shared?: readonly AnswerTopic[]
+  /** with `shared`: what else the answer depends on (the month it names), part of its key */
+  sharedBy?: () => string
 }
 
 /** what a handler gives back: an envelope, or the reply when it sent something else itself */
@@ -125,24 +133,27 @@ export interface Router {
  * (development-only routes in production), so those paths answer 404 like any unknown path;
  * with `loopbackOnly` they answer 404 to every client that is not on this machine.
  */
-export function createRouter(app: FastifyInstance, prefix: string, auth: Auth, enabled = true, loopbackOnly = false): Router {
+export function createRouter(app: FastifyInstance, prefix: string, auth: Auth, enabled = true, loopbackOnly = false, answers?: SharedAnswers): Router {
   const base = prefix.replace(/\/+$/, '')
   function add(method: Method, path: string, a: unknown, b?: unknown): Router {
     const options = (b === undefined ? {} : a) as RouteOptions<FieldShape, FieldShape, boolean>
     const handler = (b === undefined ? a : b) as RouteHandler<FieldShape, FieldShape, boolean>
     if (!path.startsWith('/')) throw new Error(`route path must start with "/": ${path}`)
     if (!enabled) return router
+    if (options.shared && (options.auth || !answers)) throw new Error(`a shared answer needs the answer store and no sign-in: ${path}`)
     const from = options.from ?? (method === 'GET' ? 'query' : 'body')
+    const route = `${method} ${base}${path}`
     app.route({
       method,
       url: base + path,
-      onRequest: async (request) => {
-        if (loopbackOnly && !isLoopback(request.socket.remoteAddress)) throw new ServiceError(404, MSG.notFound)
-        // the sign-in is checked before any body is read (and again once it has been)
-        if (options.auth) auth.requireUser(request)
-      },
+      ...(loopbackOnly || options.auth ? {
+        onRequest: async (request: FastifyRequest) => {
+          if (loopbackOnly && !isLoopback(request.socket.remoteAddress)) throw new ServiceError(404, MSG.notFound)
+          // the sign-in is checked before any body is read (and again once it has been)
+          if (options.auth) auth.requireUser(request)
+        },
+      } : {}),
       handler: async (request, reply) => {
-        const user = options.auth ? auth.requireUser(request) : auth.optionalUser(request)
         let source: unknown = from === 'query' ? request.query : request.body
         // a JSON body must be an object; `null`, a list or a bare value is refused
         if (from === 'body' && source !== undefined && !isPlainObject(source)) {
@@ -151,6 +162,11 @@ export function createRouter(app: FastifyInstance, prefix: string, auth: Auth, e
         source ??= {}
         const fields = readFields(options.fields ?? {}, source, from)
         const params = readFields(options.params ?? {}, request.params, 'params')
+        if (options.shared && answers) {
+          const build = async () => (await handler({ fields, params, user: null, request, reply })) as Envelope
+          return answers.send(request, reply, route, options.shared, JSON.stringify([fields, params, options.sharedBy?.()]), build, (e) => httpStatusFor(e.code))
+        }
+        const user = options.auth ? auth.requireUser(request) : auth.optionalUser(request)
         const result = await handler({ fields, params, user, request, reply })
         // a handler that sent its answer itself returned the reply, which `await` unwraps (it is thenable)
         if ((result as unknown) === reply || reply.sent) return reply

@@ -8,6 +8,7 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance, type F
 import type { AddressInfo } from 'node:net'
 import path from 'node:path'
 import zlib from 'node:zlib'
+import { SharedAnswers } from './answers.ts'
 import { AREAS } from './areas/index.ts'
 import type { AreaModule, Deps } from './areas/types.ts'
 import { createAuth } from './auth.ts'
@@ -143,14 +144,18 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.addHook('onClose', async () => {
     db.close()
   })
+  let applied: string[]
   try {
-    const applied = migrate(db, areas, now)
+    applied = migrate(db, areas, now)
     if (applied.length) app.log.info({ migrations: applied }, 'database migrated')
   } catch (err) {
     db.close()
     throw err
   }
 
+  const answers = new SharedAnswers(db, now)
+  // a migration may have seeded or changed any of the kept answers' data
+  if (applied.length) answers.changedAll()
   const auth = createAuth(db, { tokenTtlMs: settings.tokenTtlMs, now })
   const deps: Deps = {
     db,
@@ -163,8 +168,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     auth,
     now,
     log: app.log,
-    root: (name) => createRouter(app, ROOTS[name], auth),
-    at: (prefix) => createRouter(app, prefix, auth),
+    answers,
+    root: (name) => createRouter(app, ROOTS[name], auth, true, false, answers),
+    at: (prefix) => createRouter(app, prefix, auth, true, false, answers),
     devRoutes: createRouter(app, '/dev', auth, settings.mode === 'development', true),
     devPayments: [],
     devConsole: opts.devConsole ?? (() => undefined),
@@ -177,7 +183,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     global: true,
     threshold: 1024,
     encodings: ['br', 'gzip'],
-    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
+    // quality 3: 60 µs for a 20 KB answer against 163 µs at 5, for 10 % more bytes (2 229 against 2 016)
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 3 } },
   })
   // bodies are JSON only; anything else is answered 415
   app.removeContentTypeParser('text/plain')

@@ -132,7 +132,11 @@ describe('exam search', () => {
       await search('教资面试', c)
       expect(await popular()).toEqual([...SEEDED, '教资面试'])
       // the same searches made longer ago: up to 30 days they count
-      const age = (ms: number) => app.lumora.db.prepare("UPDATE exam_search_users SET searched_at = searched_at - ? WHERE keywords = '教资面试'").run(ms)
+      const age = (ms: number) => {
+        app.lumora.db.prepare("UPDATE exam_search_users SET searched_at = searched_at - ? WHERE keywords = '教资面试'").run(ms)
+        // written behind the service's back: its kept answers are told, as a writer in the service would
+        app.lumora.answers.changed('searches')
+      }
       age(30 * 24 * 60 * 60 * 1000 - 1)
       expect(await popular()).toEqual([...SEEDED, '教资面试'])
       age(1)

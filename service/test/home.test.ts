@@ -34,7 +34,10 @@ describe('advertising spaces', () => {
     const home = await post('/api/back/adManagement/getAdList', { device: 'D', adSpace: HOME_SPACE })
     const list = home.body.data as Array<Record<string, unknown>>
     expect(list.map((a) => a.id)).toEqual([101, 102, 49])
-    expect(list[0]).toEqual({ id: 101, adPicture: '/resources/images/home-banner-1.png', jumpUrlType: 1, jumpUrl: '/pages/idPhoto/idPhoto', miniProgramAppId: '' })
+    expect(list[0]).toEqual({
+      id: 101, adPicture: '/resources/images/home-banner-1.webp', jumpUrlType: 1, jumpUrl: '/pages/idPhoto/idPhoto', miniProgramAppId: '',
+      adPictureSrcset: '/resources/images/home-banner-1-375.webp 375w, /resources/images/home-banner-1.webp 750w',
+    })
     const qb = await post('/api/back/adManagement/getAdList', { device: 'D', adSpace: QB_SPACE })
     expect((qb.body.data as unknown[]).length).toBe(2)
     const form = await post('/api/back/adManagement/getAdList', { adForm: 2 })

@@ -172,6 +172,7 @@ describe('the home screen\'s first answers in the page', () => {
 
   it('are left out when the endpoints fail, and the page still comes', async () => {
     dev.lumora.db.exec('ALTER TABLE specifications RENAME TO specifications_away')
+    dev.lumora.answers.changed('catalogue')
     try {
       const page = await dev.inject({ method: 'GET', url: '/' })
       expect(page.statusCode).toBe(200)
@@ -179,27 +180,44 @@ describe('the home screen\'s first answers in the page', () => {
       expect(runtimeOf(page.body).env).toBe('dev')
     } finally {
       dev.lumora.db.exec('ALTER TABLE specifications_away RENAME TO specifications')
+      dev.lumora.answers.changed('catalogue')
     }
   })
 })
 
 describe('the home carousel\'s first picture in the page', () => {
-  const preloads = (html: string) => [...html.matchAll(/<link rel="preload" as="image" href="([^"]*)">/g)].map((m) => m[1])
+  const preloads = (html: string) => [...html.matchAll(/<link rel="preload" as="image" href="([^"]*)"(?: imagesrcset="([^"]*)" imagesizes="([^"]*)")?>/g)]
+    .map((m) => [m[1], m[2], m[3]].filter((v) => v !== undefined))
 
-  it('is preloaded from the head', async () => {
+  it('is preloaded from the head, after the app\'s script, as WebP copies for the screen\'s pixel ratio', async () => {
     const page = await dev.inject({ method: 'GET', url: '/' })
-    expect(preloads(page.body)).toEqual(['/resources/images/home-banner-1.png'])
+    expect(preloads(page.body)).toEqual([[
+      '/resources/images/home-banner-1.webp',
+      '/resources/images/home-banner-1-375.webp 375w, /resources/images/home-banner-1.webp 750w',
+      '(max-width: 480px) 100vw, 480px',
+    ]])
     expect(page.body.indexOf('rel="preload"')).toBeLessThan(page.body.indexOf('</head>'))
+    const script = page.body.search(/<script type="module"[^>]* src=/)
+    if (script !== -1) expect(script).toBeLessThan(page.body.indexOf('rel="preload"'))
+    for (const path of ['/resources/images/home-banner-1-375.webp', '/resources/images/home-banner-1.webp']) {
+      const picture = await dev.inject({ method: 'GET', url: path })
+      expect(picture.statusCode).toBe(200)
+      expect(picture.headers['content-type']).toBe('image/webp')
+      expect(picture.rawPayload.length).toBeLessThan(12 * 1024)
+    }
   })
 
   it.each([
     ['another host', 'https://elsewhere.example/a.png', []],
     ['a protocol-relative address', '//elsewhere.example/a.png', []],
     ['quotes and brackets', '/a.png"><script>alert(1)</script>', []],
-    ['a path of this service', '/resources/images/home-banner-2.png', ['/resources/images/home-banner-2.png']],
+    ['a path of this service', '/resources/images/home-banner-2.png', [['/resources/images/home-banner-2.png']]],
+    ['a picture of this service with copies', '/resources/images/home-banner-2.webp',
+      [['/resources/images/home-banner-2.webp', '/resources/images/home-banner-2-375.webp 375w, /resources/images/home-banner-2.webp 750w', '(max-width: 480px) 100vw, 480px']]],
   ])('only when it is a plain path of this service: %s', async (_name, picture, expected) => {
     const row = dev.lumora.db.prepare('SELECT id, ad_picture FROM ads WHERE id = 101').get() as { id: number; ad_picture: string }
     dev.lumora.db.prepare('UPDATE ads SET ad_picture = ? WHERE id = 101').run(picture)
+    dev.lumora.answers.changed('adverts')
     try {
       const page = await dev.inject({ method: 'GET', url: '/' })
       expect(page.statusCode).toBe(200)
@@ -207,6 +225,7 @@ describe('the home carousel\'s first picture in the page', () => {
       expect(page.body).not.toContain('<script>alert(1)')
     } finally {
       dev.lumora.db.prepare('UPDATE ads SET ad_picture = ? WHERE id = 101').run(row.ad_picture)
+      dev.lumora.answers.changed('adverts')
     }
   })
 })

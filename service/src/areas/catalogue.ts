@@ -151,6 +151,7 @@ const area: AreaModule = {
     // the whole catalogue by group; with isPopular=1 (and isList=true, as the app sends) the popular list
     upload.get('/specification/allPhotoSpecifications', {
       fields: { isPopular: f.int({ oneOf: [0, 1] }).default(0), isList: f.bool().default(false) },
+      shared: ['catalogue'],
     }, ({ fields }) => ok({ data: fields.isPopular === 1 ? catalogue.popular() : catalogue.groups() }))
 
     upload.get('/specification/getPhotoSpecificationsList', {
@@ -159,11 +160,13 @@ const area: AreaModule = {
         page: f.int({ min: 1, max: 100_000 }).default(1),
         limit: f.int({ min: 1, max: 100 }).default(10),
       },
+      shared: ['catalogue'],
     }, ({ fields }) => ok({ page: catalogue.search(fields.searchKey, fields.page, fields.limit) }))
 
     // type 1 (home screen, calendar) and 2 (exam search) name the same exams
     upload.post('/app/examInfo/queryExamInfoById', {
       fields: { id: f.int({ min: 1 }), type: f.int({ oneOf: [1, 2] }) },
+      shared: ['catalogue', 'exams'],
     }, ({ fields }) => {
       const exam = catalogue.exam(fields.id)
       if (!exam) return fail(404, EXAM_NOT_FOUND)

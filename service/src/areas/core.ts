@@ -5,6 +5,7 @@
 import fastifyStatic from '@fastify/static'
 import fs from 'node:fs'
 import { fileURLToPath } from 'node:url'
+import { answerVersionsTable } from '../answers.ts'
 import { MSG } from '../errors.ts'
 import { fail, ok, ROOTS } from '../http.ts'
 import { insideRoot } from '../webapp.ts'
@@ -70,6 +71,11 @@ const area: AreaModule = {
         );
         CREATE INDEX orders_user ON orders (user_id, created_at);
       `,
+    },
+    {
+      // the data version of each kind of shared answer (answers.ts), seen by every process
+      id: 'core/003-answer-versions',
+      sql: answerVersionsTable(),
     },
   ],
 

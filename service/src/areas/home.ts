@@ -5,6 +5,7 @@
  * placeholder legal documents under /static/legal/.
  */
 import fastifyStatic from '@fastify/static'
+import fs from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { likePattern, toExamEntry, type ExamRow } from '../catalogue/store.ts'
 import type { Db } from '../db.ts'
@@ -24,6 +25,18 @@ export const CLICKS_PER_ADDRESS = 120
 export const CLICKS_PER_USER = 60
 const CLICK_WINDOW_MS = 60 * 60 * 1000
 export const CLICKS_MSG = '操作过于频繁，请稍后再试'
+/** the widths of the copies of the service's own pictures: `<name>.webp` is 750 px wide, `<name>-375.webp` 375 px */
+const PICTURE_WIDTHS = [375, 750] as const
+const OWN_PICTURE = /^\/resources\/images\/([\w-]+)\.webp$/
+
+/** the `srcset` of one of the service's own pictures when all its copies are there, else undefined */
+export function pictureSrcset(picture: string): string | undefined {
+  const name = OWN_PICTURE.exec(picture)?.[1]
+  if (!name) return undefined
+  const copies = PICTURE_WIDTHS.map((w) => ({ w, path: w === 750 ? picture : `/resources/images/${name}-${w}.webp` }))
+  if (!copies.every((c) => fs.existsSync(`${HOME_STATIC_DIR}${c.path.slice(1)}`))) return undefined
+  return copies.map((c) => `${c.path} ${c.w}w`).join(', ')
+}
 
 interface AdRow {
   id: number
@@ -97,6 +110,12 @@ const area: AreaModule = {
         );
       `,
     },
+    {
+      // the seeded pictures became WebP (a third of the bytes of the PNGs they replace)
+      id: 'home/003-webp-pictures',
+      sql: `UPDATE ads SET ad_picture = substr(ad_picture, 1, length(ad_picture) - 4) || '.webp'
+        WHERE ad_picture IN (${SEED_ADS.map((a) => `'${a.picture.replace(/\.webp$/, '.png')}'`).join(', ')});`,
+    },
   ],
 
   routes(app, deps) {
@@ -124,9 +143,15 @@ const area: AreaModule = {
       nationalExams: db.prepare<[number], ExamRow>(
         "SELECT * FROM exams WHERE is_popular = 1 AND region_code = '' ORDER BY sort_order, id LIMIT ?"),
     }
+    const srcsets = new Map<string, string | undefined>()
+    const srcsetOf = (picture: string) => {
+      if (!srcsets.has(picture)) srcsets.set(picture, pictureSrcset(picture))
+      return srcsets.get(picture)
+    }
     const toAd = (row: AdRow) => ({
       id: row.id,
       adPicture: row.ad_picture,
+      ...(srcsetOf(row.ad_picture) ? { adPictureSrcset: srcsetOf(row.ad_picture) } : {}),
       jumpUrlType: row.jump_url_type,
       jumpUrl: row.jump_url,
       miniProgramAppId: row.mini_program_app_id,
@@ -136,7 +161,7 @@ const area: AreaModule = {
     const adSpace = f.string({ max: AD_SPACE_MAX, trim: true })
     const device = f.string({ max: 64 }).default('')
 
-    back.post('/adManagement/getAdSpace', { fields: { device, adSpace } }, ({ fields }) => {
+    back.post('/adManagement/getAdSpace', { fields: { device, adSpace }, shared: ['adverts'] }, ({ fields }) => {
       const row = sql.space.get(fields.adSpace)
       if (!row) return fail(404, AD_SPACE_NOT_FOUND)
       return ok({ data: { hasIndicationPoints: row.has_indication_points, rotationInterval: row.rotation_interval } })
@@ -145,6 +170,7 @@ const area: AreaModule = {
     // by space (the slots) or by form (the common-photos carousel); an unknown space has none
     back.post('/adManagement/getAdList', {
       fields: { device, adSpace: adSpace.default(''), adForm: f.int({ min: 1, max: 9 }).optional() },
+      shared: ['adverts'],
     }, ({ fields }) => {
       if (fields.adSpace) return ok({ data: sql.adsOfSpace.all(fields.adSpace).map(toAd) })
       if (fields.adForm !== undefined) return ok({ data: sql.adsOfForm.all(fields.adForm).map(toAd) })
@@ -175,7 +201,7 @@ const area: AreaModule = {
     })
 
     const upload = deps.root('baseUrl1')
-    upload.get('/photoTask/getCarousel', () =>
+    upload.get('/photoTask/getCarousel', { shared: ['adverts'] }, () =>
       ok({ data: sql.tasks.all().map((t) => ({ taskName: t.task_name, completedCount: t.completed_count })) }))
 
     // regional exams of the region and of the regions containing it first, then nationwide ones
@@ -184,6 +210,9 @@ const area: AreaModule = {
         regionTree: f.string({ max: 6, trim: true, pattern: /^\d*$/, patternMsg: '地区编码格式不正确' }).default(''),
         limit: f.int({ min: 1, max: 50, lenient: true }).default(8),
       },
+      // the answer names the current month
+      shared: ['catalogue', 'exams'],
+      sharedBy: () => new Date(deps.now()).toISOString().slice(0, 7),
     }, ({ fields }) => {
       const { regionTree, limit } = fields
       const regional = regionTree ? sql.regionalExams.all(likePattern(regionTree).slice(1), regionTree, limit) : []
@@ -194,6 +223,7 @@ const area: AreaModule = {
 
     deps.root('default').get('/provinceCityArea/provinceCityAreaListById', {
       fields: { parentId: f.int({ min: 0 }), type: f.int({ oneOf: [1, 2] }) },
+      shared: ['regions'],
     }, ({ fields }) => ok({ list: regionsUnder(fields.parentId, fields.type) }))
 
     app.register(fastifyStatic, {

@@ -3,6 +3,7 @@
  * (`areas/<name>.ts`) and may keep more code in `service/src/<name>/`.
  */
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
+import type { SharedAnswers } from '../answers.ts'
 import type { Auth } from '../auth.ts'
 import type { Db, Migration } from '../db.ts'
 import type { FileStore } from '../files.ts'
@@ -27,6 +28,8 @@ export interface Deps {
   now(): number
   /** logger; never give it tokens, passwords, codes, keys or request bodies */
   log: FastifyBaseLogger
+  /** the answers kept as bytes for every caller; `changed(topic)` after writing their data */
+  answers: SharedAnswers
   /** routes under one of the JSON service roots: root('baseUrl1').get('/specification/…', …) */
   root(name: JsonRoot): Router
   /** routes under a path of the host outside the roots (a few absolute addresses) */

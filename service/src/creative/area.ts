@@ -84,19 +84,20 @@ const area: AreaModule = {
     const id = f.int({ min: 1, max: 1_000_000 })
 
     const up = deps.root('baseUrl1')
-    up.get('/app/photoMake/getHeadStickerType', () =>
+    const shared = ['creative'] as const
+    up.get('/app/photoMake/getHeadStickerType', { shared }, () =>
       ok({ data: sql.stickerTypes.all().map((t) => ({ id: t.id, stickerTypeName: t.name })) }))
-    up.get('/app/photoMake/getHeadSticker', { fields: { id } }, ({ fields }) => {
+    up.get('/app/photoMake/getHeadSticker', { fields: { id }, shared }, ({ fields }) => {
       if (!sql.stickerType.get(fields.id)) return fail(404, STICKER_TYPE_NOT_FOUND)
       return ok({ stickerList: sql.stickers.all(fields.id).map(toPicture) })
     })
-    up.get('/app/photoMake/queryExpressionTypeList', () =>
+    up.get('/app/photoMake/queryExpressionTypeList', { shared }, () =>
       ok({ data: sql.expressionTypes.all().map((t) => ({ id: t.id, expressionTypeName: t.name })) }))
-    up.get('/app/photoMake/getExpressionList', { fields: { id } }, ({ fields }) => {
+    up.get('/app/photoMake/getExpressionList', { fields: { id }, shared }, ({ fields }) => {
       if (!sql.expressionType.get(fields.id)) return fail(404, EXPRESSION_TYPE_NOT_FOUND)
       return ok({ expressionList: sql.expressions.all(fields.id).map(toPicture) })
     })
-    up.get('/app/photoMake/getMoreExpressionList', () => ok({ data: sql.recommended.all().map(toPicture) }))
+    up.get('/app/photoMake/getMoreExpressionList', { shared }, () => ok({ data: sql.recommended.all().map(toPicture) }))
 
     // the contact picture of batch making, beside the customer-service pictures of the home area
     const contact = fs.readFileSync(CONTACT_PICTURE_FILE)

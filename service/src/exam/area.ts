@@ -187,6 +187,7 @@ function routes(app: FastifyInstance, deps: Deps): void {
     clear: db.prepare<[number]>('DELETE FROM exam_search_history WHERE user_id = ?'),
     vote: db.prepare<[string, number, number]>(`INSERT INTO exam_search_users (keywords, user_id, searched_at) VALUES (?, ?, ?)
       ON CONFLICT (keywords, user_id) DO UPDATE SET searched_at = excluded.searched_at`),
+    voted: db.prepare<[string, number], { n: number }>('SELECT 1 AS n FROM exam_search_users WHERE keywords = ? AND user_id = ?'),
     unvote: db.prepare<[string, number, number]>('DELETE FROM exam_search_users WHERE keywords = ? AND user_id = ? AND searched_at = ?'),
     outdatedVotes: db.prepare<[number]>('DELETE FROM exam_search_users WHERE searched_at <= ?'),
     periods: db.prepare<[], { id: number; periodName: string }>('SELECT id, period_name AS periodName FROM exam_question_periods ORDER BY sort_order, id'),
@@ -210,9 +211,14 @@ function routes(app: FastifyInstance, deps: Deps): void {
     const latest = sql.latest.get(userId)
     if (latest && latest.keywords !== keywords && keywords.startsWith(latest.keywords) && now - latest.updated_at <= REFINE_MS) {
       sql.forget.run(userId, latest.keywords)
-      sql.unvote.run(latest.keywords, userId, latest.updated_at)
+      if (sql.unvote.run(latest.keywords, userId, latest.updated_at).changes) deps.answers.changed('searches')
     }
-    if (showableTerm(keywords)) sql.vote.run(keywords, userId, now)
+    if (showableTerm(keywords)) {
+      // a user's first vote for a term may change the popular list; a repeated one only renews it
+      const first = !sql.voted.get(keywords, userId)
+      sql.vote.run(keywords, userId, now)
+      if (first) deps.answers.changed('searches')
+    }
     sql.remember.run(userId, keywords, now)
   })
   // votes older than the window count for nothing
@@ -277,7 +283,10 @@ function routes(app: FastifyInstance, deps: Deps): void {
 
   // ---------------------------------------------------------------- calendar
 
-  up.post('/app/examInfo/queryExamCategoryList', () => ok({ data: sql.categories.all() }))
+  // answers the same for everyone are kept as bytes; those that name today's state of things
+  // (the calendar's open enrolments, the popular searches of the last 30 days) are built again each minute
+  const everyMinute = () => String(Math.floor(deps.now() / 60_000))
+  up.post('/app/examInfo/queryExamCategoryList', { shared: ['exams'] }, () => ok({ data: sql.categories.all() }))
 
   const month = f.string({ max: 10, trim: true, pattern: /^(\d{4}-(0[1-9]|1[0-2]))?$/, patternMsg: '时间段应为年-月，如2027-03' }).default('')
   up.post('/app/examInfo/queryExamInfoList', {
@@ -289,6 +298,8 @@ function routes(app: FastifyInstance, deps: Deps): void {
       regionTree: f.string({ max: 6, trim: true, pattern: /^\d*$/, patternMsg: '地区编码应为数字' }).default(''),
       page: f.int({ min: 1, lenient: true }).default(1),
     },
+    shared: ['exams'],
+    sharedBy: everyMinute,
   }, ({ fields }) => {
     if (fields.beginDate && fields.endDate && fields.endDate < fields.beginDate) refuse(400, '结束时间不能早于开始时间')
     return ok({ data: monthGroups(sql.calendar.all(), fields, deps.now()) })
@@ -296,7 +307,7 @@ function routes(app: FastifyInstance, deps: Deps): void {
 
   // ---------------------------------------------------------------- search
 
-  up.get('/userSearch/searchPopularList', () =>
+  up.get('/userSearch/searchPopularList', { shared: ['searches'], sharedBy: everyMinute }, () =>
     ok({ data: sql.popular.all(deps.now() - POPULAR_WINDOW_MS, POPULAR_MIN_USERS, POPULAR_LIMIT).map((r) => r.keywords) }))
 
   up.get('/userSearch/searchHistoryList', { auth: true }, ({ user }) => ok({ data: sql.history.all(user.id, HISTORY_LIMIT).map((r) => r.keywords) }))
@@ -320,14 +331,14 @@ function routes(app: FastifyInstance, deps: Deps): void {
 
   const id = f.int({ min: 1, lenient: true })
 
-  up.post('/app/examQuestion/queryPeriod', () => ok({ data: sql.periods.all() }))
+  up.post('/app/examQuestion/queryPeriod', { shared: ['questions'] }, () => ok({ data: sql.periods.all() }))
 
-  up.post('/app/examQuestion/queryCourse', { fields: { periodId: id } }, ({ fields }) => {
+  up.post('/app/examQuestion/queryCourse', { fields: { periodId: id }, shared: ['questions'] }, ({ fields }) => {
     if (!sql.period.get(fields.periodId)) refuse(404, '学段不存在')
     return ok({ data: sql.courses.all(fields.periodId) })
   })
 
-  up.post('/app/examQuestion/queryExamQuestion', { fields: { periodId: id, courseId: id } }, ({ fields }) => {
+  up.post('/app/examQuestion/queryExamQuestion', { fields: { periodId: id, courseId: id }, shared: ['questions'] }, ({ fields }) => {
     if (!sql.course.get(fields.courseId, fields.periodId)) refuse(404, '科目不存在')
     return ok({ data: sql.papers.all(fields.courseId).map(paperOf) })
   })
@@ -345,6 +356,8 @@ function routes(app: FastifyInstance, deps: Deps): void {
     if (!row || !kind) refuse(404, '文件不存在')
     const bytes = await fs.promises.readFile(await ensureFile(row))
     sql.downloaded.run(row.id)
+    // the lists show each paper's downloads
+    deps.answers.changed('questions')
     return reply
       .header('content-type', kind.mime)
       .header('content-disposition', contentDisposition(row.file_type === 1 ? 'inline' : 'attachment', `${row.question_name}.${kind.ext}`))

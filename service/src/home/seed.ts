@@ -1,7 +1,8 @@
 /**
  * Seed content of the home area: two advertising spaces (the home carousel and the question
  * bank's guides), their advertisements, and the group photo-collection tasks of the ticker.
- * Pictures are served by the service itself under /resources/images/.
+ * Pictures are served by the service itself under /resources/images/: WebP at the design's 750 px
+ * width, each with a 375 px copy (`<name>-375.webp`) for screens of one device pixel per CSS pixel.
  */
 export const HOME_AD_SPACE = '930a88f0d76a1a1543b3af728b998840'
 export const QUESTION_AD_SPACE = 'e4b1d6d0d26c48618227e9b7a8e28f02'
@@ -34,11 +35,11 @@ export const SEED_SPACES: readonly SeedSpace[] = [
 ]
 
 export const SEED_ADS: readonly SeedAd[] = [
-  { id: 101, space: HOME_AD_SPACE, form: AD_FORM.carousel, picture: '/resources/images/home-banner-1.png', jumpUrlType: 1, jumpUrl: '/pages/idPhoto/idPhoto', miniProgramAppId: '' },
-  { id: 102, space: HOME_AD_SPACE, form: AD_FORM.carousel, picture: '/resources/images/home-banner-2.png', jumpUrlType: 1, jumpUrl: '/sub/common-photos/common-photos', miniProgramAppId: '' },
-  { id: 49, space: HOME_AD_SPACE, form: AD_FORM.carousel, picture: '/resources/images/exam-banner.png', jumpUrlType: 1, jumpUrl: '/pages/question/index/index', miniProgramAppId: '' },
-  { id: 201, space: QUESTION_AD_SPACE, form: AD_FORM.vertical, picture: '/resources/images/qb-guide-1.png', jumpUrlType: 1, jumpUrl: '/pages/examPage/examPage', miniProgramAppId: '' },
-  { id: 202, space: QUESTION_AD_SPACE, form: AD_FORM.vertical, picture: '/resources/images/qb-guide-2.png', jumpUrlType: 1, jumpUrl: '/pages/searchPage/searchPage', miniProgramAppId: '' },
+  { id: 101, space: HOME_AD_SPACE, form: AD_FORM.carousel, picture: '/resources/images/home-banner-1.webp', jumpUrlType: 1, jumpUrl: '/pages/idPhoto/idPhoto', miniProgramAppId: '' },
+  { id: 102, space: HOME_AD_SPACE, form: AD_FORM.carousel, picture: '/resources/images/home-banner-2.webp', jumpUrlType: 1, jumpUrl: '/sub/common-photos/common-photos', miniProgramAppId: '' },
+  { id: 49, space: HOME_AD_SPACE, form: AD_FORM.carousel, picture: '/resources/images/exam-banner.webp', jumpUrlType: 1, jumpUrl: '/pages/question/index/index', miniProgramAppId: '' },
+  { id: 201, space: QUESTION_AD_SPACE, form: AD_FORM.vertical, picture: '/resources/images/qb-guide-1.webp', jumpUrlType: 1, jumpUrl: '/pages/examPage/examPage', miniProgramAppId: '' },
+  { id: 202, space: QUESTION_AD_SPACE, form: AD_FORM.vertical, picture: '/resources/images/qb-guide-2.webp', jumpUrlType: 1, jumpUrl: '/pages/searchPage/searchPage', miniProgramAppId: '' },
 ]
 
 export const SEED_TASKS: ReadonlyArray<{ taskName: string; completedCount: number }> = [

@@ -3,6 +3,8 @@ export interface AdItem {
   id: number | string
   /** address of the picture */
   adPicture: string
+  /** copies of the picture by width (`srcset`), when the service has them */
+  adPictureSrcset?: string
   /** 1 a page of the app, 2 another WeChat app, anything else a web page */
   jumpUrlType: number | string
   /** a page path (type 1), a path inside the other WeChat app (type 2), or a web address */
