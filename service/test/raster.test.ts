@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { boxMean, guidedFilter, nearestColourAlpha, resampleRgb, frameAffine } from '../src/making/portrait/raster.ts'
+import { continueDown, facePrior, fadeTail } from '../src/making/portrait/matting.ts'
 
 describe('pixel work', () => {
   it.each([[37, 23, 5], [8, 8, 10], [1, 9, 2]])('the box mean of a %i × %i picture with radius %i equals the mean over each clipped window', (w, h, r) => {
@@ -77,5 +78,54 @@ describe('pixel work', () => {
       expect(a).toBeGreaterThanOrEqual(lo)
       expect(a).toBeLessThanOrEqual(hi)
     })
+  })
+})
+
+describe('the photo\'s own matte before compositing', () => {
+  it('the faint tail beyond the person\'s edge is kept 2 px, then fades out to nothing at 5 px', () => {
+    // person up to column 9, then a wash of 0.15 over the rest of the row
+    const w = 30, h = 5
+    const alpha = new Float32Array(w * h).map((_, i) => (i % w < 10 ? 1 : 0.15))
+    fadeTail(alpha, w, h, 2, 5)
+    const row = (x: number) => alpha[2 * w + x]
+    expect(row(9)).toBe(1)
+    expect(row(10)).toBeCloseTo(0.15, 5)
+    expect(row(11)).toBeCloseTo(0.15, 5)
+    expect(row(12)).toBeCloseTo(0.1, 5)
+    expect(row(13)).toBeCloseTo(0.05, 5)
+    for (let x = 14; x < w; x++) expect(row(x)).toBe(0)
+  })
+
+  it('the face is person whatever the matte says (a shadowed cheek)', () => {
+    const w = 40, h = 40
+    const oval = Array.from({ length: 36 }, (_, k) => ({ x: 20 + 12 * Math.cos((k / 36) * 2 * Math.PI), y: 20 + 15 * Math.sin((k / 36) * 2 * Math.PI) }))
+    const prior = facePrior(w, h, oval)
+    expect(prior[20 * w + 20]).toBe(1)
+    expect(prior[20 * w + 30]).toBe(1)
+    // drawn a little inside the outline, nothing outside it
+    expect(prior[20 * w + 32]).toBe(0)
+    expect(prior[2 * w + 20]).toBe(0)
+  })
+
+  it('under a portrait that ends on a slant the body goes straight down to the bottom edge', () => {
+    // the source ends at row 14 on the left and row 10 on the right (a levelled picture's bottom edge)
+    const w = 8, h = 20
+    const data = new Uint8Array(w * h * 3)
+    const alpha = new Float32Array(w * h)
+    const inside = new Float32Array(w * h)
+    for (let y = 0; y < h; y++) {
+      for (let x = 0; x < w; x++) {
+        const i = y * w + x
+        if (y > 14 - Math.round(x / 2)) continue
+        inside[i] = 1
+        alpha[i] = x < 6 ? 1 : 0
+        data.set([10 * x, 100, 200], i * 3)
+      }
+    }
+    continueDown({ data, width: w, height: h }, alpha, inside)
+    for (let x = 0; x < w; x++) {
+      expect(alpha[(h - 1) * w + x]).toBe(x < 6 ? 1 : 0)
+      expect([...data.subarray(((h - 1) * w + x) * 3, ((h - 1) * w + x) * 3 + 3)]).toEqual([10 * x, 100, 200])
+    }
   })
 })

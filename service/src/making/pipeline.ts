@@ -19,6 +19,7 @@ import {
   boxMean, composite, estimateForeground, flat, frameAffine, guidedFilter, level, luma, nearestColourAlpha, resamplePlane, resampleRgb, shrink,
   type Point2, type Rgb8,
 } from './portrait/raster.ts'
+import { continueDown, FACE_OVAL, facePrior, fadeTail } from './portrait/matting.ts'
 
 export interface Rgb {
   r: number
@@ -67,6 +68,8 @@ export interface PipelineResult {
   height: number
   failed: CheckId[]
   measures: Measures
+  /** only when asked for with `layers` */
+  layers?: PhotoLayers
 }
 
 /** the detection copy's longer side */
@@ -79,6 +82,8 @@ const RENDER_OVERSAMPLE = 1.25
 /** refined alpha at or below the floor is background, at or above the ceiling person */
 const ALPHA_FLOOR = 0.2
 const ALPHA_CEIL = 0.9
+/** the matte's tail is kept for 1/this of the photo height (at least 2 px) beyond the person's edge, then fades out over as much again */
+const TAIL_KEEP_SHARE = 300
 
 export function hexToRgb(hex: string): Rgb {
   const m = /^#?([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex.trim())
@@ -89,6 +94,20 @@ export function hexToRgb(hex: string): Rgb {
 export interface RunOptions {
   /** a picture to put behind the person instead of the photo specification's colour */
   backdrop?: Buffer
+  /** keep the layers the photo was composited from in the result (for measuring its edges) */
+  layers?: boolean
+}
+
+/** what the finished photo was laid from, each at the photo's size */
+export interface PhotoLayers {
+  /** the photo frame resampled from the portrait, before anything was laid over */
+  crop: Rgb8
+  /** the person's matte: 1 person, 0 the new background */
+  alpha: Float32Array
+  /** the person's own colours, estimated where the matte is soft */
+  foreground: Rgb8
+  /** what lies behind the person */
+  behind: Uint8Array
 }
 
 function meanLuma(img: Rgb8): number {
@@ -352,15 +371,27 @@ export async function runPipeline(input: Buffer, target: PipelineTarget, opts: R
   measures.bottomPerson = bottomN ? bottom / bottomN : 0
   if (measures.bottomPerson < LIMITS.minBottomPerson) failed.add('noShoulders')
 
-  const fg = estimateForeground(crop, alpha, [Math.max(8, Math.round(H / 8)), 3])
+  // the photo's own matte: the face sure person, the faint tail beyond the edge faded out, the
+  // body carried straight down under the portrait's bottom edge
+  const toFrame = (p: Point2): Point2 => {
+    const q = level(p, l.pivot, l.angle)
+    return { x: (q.x - frame.left) * place.scale, y: (q.y - frame.top) * place.scale }
+  }
+  const matte = Float32Array.from(alpha)
+  const prior = facePrior(W, H, FACE_OVAL.map((i) => toFrame({ x: main.mesh[i][0], y: main.mesh[i][1] })))
+  for (let i = 0; i < matte.length; i++) if (prior[i] > matte[i]) matte[i] = prior[i]
+  const keep = Math.max(2, Math.round(H / TAIL_KEEP_SHARE))
+  fadeTail(matte, W, H, keep, 2 * keep + 1)
+  continueDown(crop, matte, inside)
+  const fg = estimateForeground(crop, matte, [Math.max(8, Math.round(H / 8)), 3])
   let behind: Uint8Array
   if (opts.backdrop) {
     const b = await sharp(opts.backdrop).resize(W, H, { fit: 'cover' }).removeAlpha().toColourspace('srgb').raw().toBuffer()
     behind = new Uint8Array(b.buffer, b.byteOffset, b.length)
   } else behind = flat(W, H, hexToRgb(target.backgroundHex))
-  const photo = composite(fg, alpha, behind)
+  const photo = composite(fg, matte, behind)
   const jpeg = await encodeWithin(Buffer.from(photo.buffer, photo.byteOffset, photo.length), W, H, target)
-  return done(jpeg)
+  return { ...done(jpeg), ...(opts.layers ? { layers: { crop, alpha: matte, foreground: fg, behind } } : {}) }
 }
 
 /**
