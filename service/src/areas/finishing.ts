@@ -7,11 +7,12 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { PhotoOrderDetail, PrintTemplateState } from '../../../src/orders/shared/types.ts'
 import type { UserRow } from '../auth.ts'
-import { Catalogue, type SpecificationRow } from '../catalogue/store.ts'
+import { Catalogue, photoTargetOf, type SpecificationRow } from '../catalogue/store.ts'
 import { f } from '../fields.ts'
 import { SingleFlight } from '../flight.ts'
 import { fail, fileLink, ok, publicLink, refuse, ROOTS } from '../http.ts'
 import { AD_MIGRATIONS, AD_MSG, AdTickets, offersAdvert } from '../finishing/adverts.ts'
+import { keepWithin } from '../finishing/encoding.ts'
 import { certifies } from '../finishing/identity.ts'
 import { applyEdit, makeReceipt, makeSheet, printPixels, SHEET_3R, SHEET_4R } from '../finishing/imaging.ts'
 import { Prices, type Extras } from '../finishing/prices.ts'
@@ -234,6 +235,8 @@ function routes(deps: Deps): void {
     if (!state || !order || !order.photo_file_id || standing(order.order_id, deps.now()) === 'deleted') refuse(404, '照片不存在')
     const suit = fields.suitId === undefined ? undefined : suitById(fields.suitId)
     if (fields.suitId !== undefined && !suit) refuse(400, '服装不存在')
+    // the result is a photo of the order's photo specification: its file size and DPI, like the first photo
+    const target = photoTargetOf(specOf(order))
     const uuid = newId()
     const now = deps.now()
     store.addEdit({
@@ -244,7 +247,7 @@ function routes(deps: Deps): void {
     const photoId = order.photo_file_id
     void (async () => {
       try {
-        const picture = await applyEdit(await deps.files.read(photoId), { smooth: fields.smooth, bright: fields.bright, suit })
+        const picture = await applyEdit(await deps.files.read(photoId), { smooth: fields.smooth, bright: fields.bright, suit, file: target })
         const file = await deps.files.save(picture, 'image/jpeg', 'edit', user.id)
         store.endEdit(uuid, 1, file.id)
       } catch (err) {
@@ -266,12 +269,25 @@ function routes(deps: Deps): void {
     return ok({ data: editAnswer(request, edit) })
   })
 
-  up.post('/changeClothes/processSubmit', { auth: true, fields: { order: idText } }, ({ fields, user }) => {
+  /**
+   * The file an edit commits to its order: the edit's own when it is what the order's photo
+   * specification asks (size range, DPI), else that picture encoded anew to it (an edit kept from
+   * before the limits were kept, or a photo specification whose limits changed since)
+   */
+  async function committedFile(edit: EditRow, order: OrderRow): Promise<string> {
+    const photo = await deps.files.read(edit.file_id as string)
+    const fitted = await keepWithin(photo, photoTargetOf(specOf(order)))
+    if (fitted === photo) return edit.file_id as string
+    return (await deps.files.save(fitted, 'image/jpeg', 'edit', order.user_id)).id
+  }
+
+  up.post('/changeClothes/processSubmit', { auth: true, fields: { order: idText } }, async ({ fields, user }) => {
     const edit = store.edit(fields.order, user.id)
     if (!edit) refuse(404, '处理记录不存在')
     if (edit.status !== 1 || !edit.file_id || deps.now() < edit.ready_at) refuse(400, '处理尚未完成，请稍后再试')
+    const order = requireOrder(user, edit.order_id)
     store.patch(edit.order_id, {
-      edit_file_id: edit.file_id,
+      edit_file_id: await committedFile(edit, order),
       has_beauty: (edit.smooth ?? 0) > 0 || (edit.bright ?? 1) > 1 ? 1 : 0,
       has_change_clothes: edit.suit_id !== null ? 1 : 0,
       sheets_source: null,

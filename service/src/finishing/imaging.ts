@@ -10,6 +10,8 @@ import { analysePortrait, type PortraitAnalysis, type PortraitFace } from '../ma
 import { boxMean, luma, type Rgb8 } from '../making/portrait/raster.ts'
 import { artById, suitPicture } from '../suits/art.ts'
 import { coverBody, dress as dressBody, measureBody, placeSuit } from '../suits/placement.ts'
+import { encodeEdited, type FileTarget } from './encoding.ts'
+import { labToRgb, rgbToLab } from './lab.ts'
 import { suitArt, type SuitArt, type SuitDef } from './suits.ts'
 
 export interface EditSettings {
@@ -18,11 +20,13 @@ export interface EditSettings {
   /** whitening level + 1: 1–6 */
   bright?: number
   suit?: SuitDef
+  /** the photo specification's file: the result is encoded within its size range and with its DPI */
+  file: FileTarget
 }
 
 /**
  * Apply the settings to a processed photo in a photo worker; the result keeps its pixel size and
- * is a JPEG.
+ * is a JPEG within the photo specification's file-size range and with its DPI.
  */
 export function applyEdit(photo: Buffer, settings: EditSettings): Promise<Buffer> {
   return applyEditPooled(photo, settings)
@@ -51,8 +55,7 @@ export async function applyEditHere(photo: Buffer, settings: EditSettings): Prom
       out = await dress({ ...img, data: out }, null, null, settings.suit)
     }
   }
-  return sharp(Buffer.from(out.buffer, out.byteOffset, out.length), { raw: { width: img.width, height: img.height, channels: 3 } })
-    .jpeg({ quality: 92 }).withMetadata({ density: 300 }).toBuffer()
+  return encodeEdited(out, img.width, img.height, settings.file)
 }
 
 /**
@@ -71,9 +74,9 @@ async function dressInSuit(img: Rgb8, a: PortraitAnalysis, suit: SuitDef): Promi
 }
 
 /** the mesh's face outline, clockwise from the forehead */
-const SILHOUETTE = [10, 338, 297, 332, 284, 251, 389, 356, 454, 323, 361, 288, 397, 365, 379, 378, 400, 377, 152, 148, 176, 149, 150, 136, 172, 58, 132, 93, 234, 127, 162, 21, 54, 103, 67, 109]
+export const SILHOUETTE = [10, 338, 297, 332, 284, 251, 389, 356, 454, 323, 361, 288, 397, 365, 379, 378, 400, 377, 152, 148, 176, 149, 150, 136, 172, 58, 132, 93, 234, 127, 162, 21, 54, 103, 67, 109]
 /** what is not skin inside the outline: eyes, brows, lips */
-const HOLES = [
+export const HOLES = [
   [33, 7, 163, 144, 145, 153, 154, 155, 133, 173, 157, 158, 159, 160, 161, 246],
   [263, 249, 390, 373, 374, 380, 381, 382, 362, 398, 384, 385, 386, 387, 388, 466],
   [70, 63, 105, 66, 107, 55, 65, 52, 53, 46],
@@ -144,12 +147,60 @@ export async function skinMask(img: Rgb8, face: PortraitFace, matte: Float32Arra
 /** chroma distances (YCbCr, 0–255 scale) within which a colour is skin, and beyond which it is not */
 const SKIN_CHROMA_NEAR = 10
 const SKIN_CHROMA_FAR = 24
-/** at level 5: the share of the smoothed picture blended in, and the whitening curve's exponent step */
+/** at level 5: the share of the smoothed picture blended in */
 const SMOOTH_MOST = 0.85
-const WHITEN_MOST = 0.55
 /** luma differences (0–255) to the blurred copy above which a pixel is an edge that stays sharp */
 const EDGE_KEEP = 18
+/**
+ * Whitening lifts the skin's CIELAB lightness by the same few units everywhere, so the face keeps
+ * its shading and a dark face stays dark: at level 5 by 3.5 L*, the step a photo office still
+ * takes for the same person. Set on seven faces of the shared portraits and the calibration
+ * photos, dark and pale: a brightening curve lifting 10–13 L* changed a dark face's mean skin
+ * luma from 128 to 159, turned its hue by up to 6.6° and flattened a pale face's shading to 0.77
+ * of its own; 3.5 (3.2–3.4 measured over the feathered mask) moves the skin's luma by 8–10, its
+ * hue by under 0.5° and keeps the shading within 4 %.
+ */
+const WHITEN_LIGHTNESS = 3.5
+/** above this lightness the lift tapers off to none at 100, so that highlights keep their shape */
+const WHITEN_TAPER_FROM = 85
+/**
+ * and it evens the skin's colour: at level 5 this share of each pixel's a*b* goes to the mean
+ * a*b* of the skin around it (blotches and redness fade; the face's mean hue stays)
+ */
+const WHITEN_EVEN = 0.45
+/** the neighbourhood of that mean colour, in eye-to-chin lengths */
+const EVEN_RADIUS = 0.06
 
+/** the skin's mean a* and b* around each pixel, weighted by the skin mask */
+function localSkinColour(img: Rgb8, skin: Float32Array, radius: number): { a: Float32Array; b: Float32Array } {
+  const { width: w, height: h } = img
+  const wa = new Float32Array(w * h)
+  const wb = new Float32Array(w * h)
+  const lab = new Float64Array(3)
+  for (let p = 0; p < w * h; p++) {
+    if (skin[p] <= 0) continue
+    rgbToLab(img.data[p * 3], img.data[p * 3 + 1], img.data[p * 3 + 2], lab)
+    wa[p] = lab[1] * skin[p]
+    wb[p] = lab[2] * skin[p]
+  }
+  // two box passes: close enough to a Gaussian for a colour mean
+  const twice = (plane: Float32Array) => boxMean(boxMean(plane, w, h, radius), w, h, radius)
+  const m = twice(skin)
+  const a = twice(wa)
+  const b = twice(wb)
+  for (let p = 0; p < w * h; p++) {
+    const k = m[p] > 1e-4 ? 1 / m[p] : 0
+    a[p] *= k
+    b[p] *= k
+  }
+  return { a, b }
+}
+
+/**
+ * Smoothing blends the skin with a blurred copy except at its edges (pores and grain go; the
+ * face's shape, which is coarser than the blur, stays); whitening lifts its lightness a little and
+ * evens its colour in CIELAB. Both act through the feathered skin mask, in equal steps per level.
+ */
 async function beautify(img: Rgb8, face: PortraitFace, matte: Float32Array, smooth: number, whiten: number): Promise<Uint8Array> {
   const { width: w, height: h } = img
   const skin = await skinMask(img, face, matte)
@@ -157,8 +208,10 @@ async function beautify(img: Rgb8, face: PortraitFace, matte: Float32Array, smoo
   const blurred = smooth > 0
     ? await sharp(Buffer.from(img.data.buffer, img.data.byteOffset, img.data.length), { raw: { width: w, height: h, channels: 3 } }).blur(Math.max(0.6, 0.035 * faceLength)).raw().toBuffer()
     : null
+  const even = whiten > 0 ? localSkinColour(img, skin, Math.max(1, Math.round(EVEN_RADIUS * faceLength))) : null
   const out = new Uint8Array(img.data.length)
-  const exponent = 1 + WHITEN_MOST * whiten
+  const v = new Float64Array(3)
+  const lab = new Float64Array(3)
   for (let p = 0; p < w * h; p++) {
     const m = skin[p]
     const k = p * 3
@@ -174,11 +227,18 @@ async function beautify(img: Rgb8, face: PortraitFace, matte: Float32Array, smoo
       keep = Math.exp(-((diff / EDGE_KEEP) ** 2))
     }
     for (let c = 0; c < 3; c++) {
-      let v = img.data[k + c]
-      if (blurred) v += (blurred[k + c] - v) * SMOOTH_MOST * smooth * keep
-      if (whiten > 0) v = 255 * (1 - (1 - v / 255) ** exponent)
-      out[k + c] = Math.round(img.data[k + c] + (v - img.data[k + c]) * m)
+      v[c] = img.data[k + c]
+      if (blurred) v[c] += (blurred[k + c] - v[c]) * SMOOTH_MOST * smooth * keep
     }
+    if (even) {
+      rgbToLab(v[0], v[1], v[2], lab)
+      const taper = Math.min(1, Math.max(0, (100 - lab[0]) / (100 - WHITEN_TAPER_FROM)))
+      const L = lab[0] + WHITEN_LIGHTNESS * whiten * taper
+      const a = lab[1] + (even.a[p] - lab[1]) * WHITEN_EVEN * whiten
+      const b = lab[2] + (even.b[p] - lab[2]) * WHITEN_EVEN * whiten
+      labToRgb(L, a, b, v)
+    }
+    for (let c = 0; c < 3; c++) out[k + c] = Math.round(img.data[k + c] + (v[c] - img.data[k + c]) * m)
   }
   return out
 }
