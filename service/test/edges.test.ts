@@ -11,7 +11,7 @@ import { runPipeline, type PipelineResult } from '../src/making/pipeline.ts'
 import { composite } from '../src/making/portrait/raster.ts'
 import { edgeBand, remnantBand } from './edges.ts'
 
-const SHARED = fs.existsSync('/work/shared/fixtures') ? '/work/shared/fixtures' : path.join(import.meta.dirname, '../../../shared/fixtures')
+const FIXTURES = path.join(import.meta.dirname, '../../test/fixtures')
 const OUT = path.join(import.meta.dirname, '../../artifacts/edges')
 const W = 413
 const H = 579
@@ -42,7 +42,7 @@ const key = (file: string, c: Colour) => `${file}|${c}`
 beforeAll(async () => {
   fs.mkdirSync(OUT, { recursive: true })
   for (const [file] of CASES) {
-    const input = fs.readFileSync(path.join(SHARED, file))
+    const input = fs.readFileSync(path.join(FIXTURES, file))
     for (const [c, rgb] of Object.entries(COLOURS) as Array<[Colour, readonly number[]]>) {
       const hex = '#' + rgb.map((v) => v.toString(16).padStart(2, '0')).join('')
       const r = await runPipeline(input, { pixelWidth: W, pixelHeight: H, dpi: 300, minFileKb: null, maxFileKb: null, backgroundHex: hex }, { layers: true })
