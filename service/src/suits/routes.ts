@@ -14,7 +14,6 @@ import { f } from '../fields.ts'
 import type { ImageMime } from '../files.ts'
 import { FinishingStore } from '../finishing/store.ts'
 import { ok, refuse, ROOTS, type Envelope } from '../http.ts'
-import { LIMITS } from '../making/checks.ts'
 import { MakingOrders } from '../making/orders.ts'
 import { analysePortraitPooled, dressPortraitPooled } from '../making/pool.ts'
 import type { PortraitAnalysis } from '../making/portrait/analyse.ts'
@@ -22,8 +21,8 @@ import type { Rgb8 } from '../making/portrait/raster.ts'
 import { processOrder } from '../making/processor.ts'
 import type { AreaModule, Deps } from '../areas/types.ts'
 import { artById, servedName, SUIT_ART, suitIcon } from './art.ts'
-import { decodePortrait as decode, MAX_PORTRAIT_PIXELS, PORTRAIT_SIDE } from './dressing.ts'
-import { measureBody, type BodyMeasures } from './placement.ts'
+import { decodePortrait as decode, MAX_PORTRAIT_PIXELS, PORTRAIT_MSG, prepareSuitPortrait } from './dressing.ts'
+import type { BodyMeasures } from './placement.ts'
 import { SUITS_MIGRATIONS, SuitsStore, type ChangeRow, type FrameRow, type PortraitRow } from './store.ts'
 import { frameErrors, judgeFrame, type FrameProblem } from './verdict.ts'
 
@@ -45,8 +44,6 @@ const STALE_MS = 60_000
  * to 10 MB, decoded several times that).
  */
 const MAX_WORKING = 48
-/** the chin must leave room below it for the neck and the shoulders */
-const MAX_CHIN_HEIGHT = 0.86
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/
 
 export const SUITS_MSG = {
@@ -70,13 +67,7 @@ export const SUITS_MSG = {
   busy: '当前处理的照片较多，请稍后再试',
 } as const
 
-export const PORTRAIT_MSG = {
-  noFace: '未检测到人脸，请上传本人正面照片',
-  multipleFaces: '照片中有多张人脸，请上传只有本人的照片',
-  noNeck: '请上传露出脖子和双肩的半身照片',
-  pose: '请正对镜头，保持头部端正',
-  unreadable: '照片无法读取，请重新上传',
-} as const
+export { PORTRAIT_MSG }
 
 const uuidField = f.string({ min: 1, max: 64, trim: true })
 const newId = () => randomBytes(12).toString('hex')
@@ -225,33 +216,15 @@ export class SuitChanges {
 
   async detect(uuid: string, buffer: Buffer): Promise<void> {
     this.working.add(uuid)
-    const fail = (msg: string) => this.store.endPortrait(uuid, { status: 0, msg })
     try {
-      let img: Rgb8
-      try {
-        img = await decode(buffer, PORTRAIT_SIDE)
-      } catch {
-        fail(PORTRAIT_MSG.unreadable)
-        return
-      }
-      const a = await analyse(img)
-      if (!a.face) return fail(PORTRAIT_MSG.noFace)
-      if (a.others.some((o) => o.width >= LIMITS.secondFaceShare * a.face!.box.width)) return fail(PORTRAIT_MSG.multipleFaces)
-      if (Math.abs(a.face.yaw) > LIMITS.maxYawDegrees || Math.abs(a.face.roll) > LIMITS.maxRollDegrees) return fail(PORTRAIT_MSG.pose)
-      const m = measureBody(img, a)
-      if (!m || !a.matte || a.face.chin.y > MAX_CHIN_HEIGHT * img.height) return fail(PORTRAIT_MSG.noNeck)
-      const matte = Buffer.alloc(a.matte.data.length)
-      for (let i = 0; i < matte.length; i++) matte[i] = Math.round(Math.min(1, Math.max(0, a.matte.data[i])) * 255)
-      const [shown, mattePng] = await Promise.all([
-        rawOf(img).jpeg({ quality: 92 }).toBuffer(),
-        sharp(matte, { raw: { width: a.matte.width, height: a.matte.height, channels: 1 } }).png({ compressionLevel: 6 }).toBuffer(),
-      ])
-      const file = await this.deps.files.save(shown, 'image/jpeg', 'suit-portrait')
-      const matteFile = await this.deps.files.save(mattePng, 'image/png', 'suit-matte')
-      this.store.endPortrait(uuid, { status: 1, file: file.id, matte: matteFile.id, measures: JSON.stringify(m) })
+      const prepared = await prepareSuitPortrait(buffer, analyse)
+      if ('refused' in prepared) return this.store.endPortrait(uuid, { status: 0, msg: prepared.refused })
+      const file = await this.deps.files.save(prepared.photo, 'image/jpeg', 'suit-portrait')
+      const matteFile = await this.deps.files.save(prepared.matte, 'image/png', 'suit-matte')
+      this.store.endPortrait(uuid, { status: 1, file: file.id, matte: matteFile.id, measures: JSON.stringify(prepared.measures) })
     } catch (err) {
       this.deps.log.warn({ err: (err as Error).message }, 'portrait could not be detected')
-      fail(PORTRAIT_MSG.unreadable)
+      this.store.endPortrait(uuid, { status: 0, msg: PORTRAIT_MSG.unreadable })
     } finally {
       this.working.delete(uuid)
     }
