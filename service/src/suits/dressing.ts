@@ -117,6 +117,25 @@ export async function prepareSuitPortrait(buffer: Buffer, analyse: (img: Rgb8) =
   return { photo, matte: mattePng, measures: m }
 }
 
+/** why a suit could not be put on; its message is what the user is told */
+export class SuitNotPlaced extends Error {}
+export const NOT_PLACED_MSG = '未找到可换装的肩部，请上传露出脖子和双肩的半身照片'
+
+/**
+ * A suit covers the chest and shoulders: at least this share of the picture changes. Below it the
+ * suit missed the person (it fell outside the picture), and the change fails instead of
+ * answering the portrait unchanged as a success.
+ */
+const LEAST_CHANGED_SHARE = 0.04
+
+export function assertDressed(before: Rgb8, after: Uint8Array | Buffer): void {
+  let changed = 0
+  for (let i = 0; i < before.data.length; i += 3) {
+    if (Math.abs(before.data[i] - after[i]) + Math.abs(before.data[i + 1] - after[i + 1]) + Math.abs(before.data[i + 2] - after[i + 2]) > 24) changed++
+  }
+  if (changed < LEAST_CHANGED_SHARE * before.width * before.height) throw new SuitNotPlaced(NOT_PLACED_MSG)
+}
+
 /** the dressed portrait as a JPEG; `picture` stands in for the suit's own picture (same size and anchors) */
 export async function dressPortrait(task: DressTask, picture?: Buffer): Promise<Buffer> {
   const art = artById(task.suitId)
@@ -129,5 +148,6 @@ export async function dressPortrait(task: DressTask, picture?: Buffer): Promise<
   const m = task.measures
   const placement = await coverBody(art, picture, matte, img.width, img.height, m, placeSuit(art, m))
   const rgb = await dress(img, matte, art, picture, m, placement)
+  assertDressed(img, rgb)
   return sharp(rgb, { raw: { width: img.width, height: img.height, channels: 3 } }).jpeg({ quality: 92 }).toBuffer()
 }

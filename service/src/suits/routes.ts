@@ -21,7 +21,7 @@ import type { Rgb8 } from '../making/portrait/raster.ts'
 import { processOrder } from '../making/processor.ts'
 import type { AreaModule, Deps } from '../areas/types.ts'
 import { artById, servedName, SUIT_ART, suitIcon } from './art.ts'
-import { decodePortrait as decode, MAX_PORTRAIT_PIXELS, PORTRAIT_MSG, prepareSuitPortrait } from './dressing.ts'
+import { decodePortrait as decode, MAX_PORTRAIT_PIXELS, NOT_PLACED_MSG, PORTRAIT_MSG, prepareSuitPortrait } from './dressing.ts'
 import type { BodyMeasures } from './placement.ts'
 import { SUITS_MIGRATIONS, SuitsStore, type ChangeRow, type FrameRow, type PortraitOwner, type PortraitRow } from './store.ts'
 import { sweepOnTheClock } from '../sweep.ts'
@@ -325,8 +325,10 @@ export class SuitChanges {
       const file = await this.deps.files.save(jpeg, 'image/jpeg', 'suit-change', portrait.user_id)
       this.store.endChange(uuid, 1, '', file.id)
     } catch (err) {
-      this.deps.log.warn({ err: (err as Error).message }, 'suit change failed')
-      this.store.endChange(uuid, 2, SUITS_MSG.changeFailed, null)
+      const msg = (err as Error).message
+      this.deps.log.warn({ err: msg }, 'suit change failed')
+      // a suit that could not be placed is told as such (the worker hands back the message only)
+      this.store.endChange(uuid, 2, msg === NOT_PLACED_MSG ? NOT_PLACED_MSG : SUITS_MSG.changeFailed, null)
     } finally {
       this.working.delete(uuid)
     }
