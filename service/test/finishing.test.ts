@@ -124,6 +124,22 @@ describe('finishing: editing', () => {
     expect(detail.body.data).toMatchObject({ photoAdj: done.processImage, beautyAmount: 1, changeClothesAmount: 2, allAmount: 7.99 })
   })
 
+  it('a suit that finds no shoulders fails with its reason, never with a picture', async () => {
+    // the head of the test portrait alone, cut above the chin: nothing below it to dress
+    const deps = app.lumora
+    const head = await sharp(WALL).extract({ left: 96, top: 40, width: 320, height: 300 }).resize(295, 413, { fit: 'cover' }).jpeg().toBuffer()
+    const file = await deps.files.save(head, 'image/jpeg', 'photo', userId)
+    const now = new Date().toISOString()
+    deps.db.prepare(`INSERT INTO orders (order_id, user_id, specification_id, status, flag, form_json, photo_file_id, created_at, updated_at)
+      VALUES ('A109', ?, 101, 1, 1, '{}', ?, ?, ?)`).run(userId, file.id, now, now)
+    const rec = await post('/api/upload/changeClothes/processUpload', { orderId: 'A109' })
+    const uuid = String((rec.body.data as { detectUuid: string }).detectUuid)
+    const change = await post('/api/upload/changeClothes/change', { order: uuid, specificationId: 101, suitId: 1 })
+    const done = await waitForEdit(String((change.body.data as { processUuid: string }).processUuid))
+    expect(done).toMatchObject({ processStatus: 2, processMsg: '未找到可换装的肩部，请上传露出脖子和双肩的半身照片' })
+    expect(done.processImage).toBeUndefined()
+  })
+
   it('smooths and whitens the face only', async () => {
     const rec = await post('/api/upload/changeClothes/processUpload', { orderId: 'A302' })
     const uuid = String((rec.body.data as { detectUuid: string }).detectUuid)

@@ -155,19 +155,23 @@ describe('pre-detection: the verdict on a camera frame', () => {
 })
 
 describe('suit change: portraits, suits placed by the landmarks, submission', () => {
+  /** the owner key the service gave the last anonymous upload */
+  let ownerKey = ''
+
   async function uploadPortrait(picture: Buffer) {
     const up = await post('/api/upload/changeClothes/upload', { image: picture.toString('base64') })
     expect(up.body.code).toBe(200)
     const uuid = String((up.body.data as { detectUuid: string }).detectUuid)
-    const done = await until(() => get(`/api/upload/changeClothes/getUploadStatus?${q({ order: uuid })}`), (a) => (a.body.data as { detectStatus: number }).detectStatus !== 2)
+    ownerKey = String((up.body.data as { ownerKey: string }).ownerKey)
+    const done = await until(() => get(`/api/upload/changeClothes/getUploadStatus?${q({ order: uuid, ownerKey })}`), (a) => (a.body.data as { detectStatus: number }).detectStatus !== 2)
     return done.body.data as { detectUuid: string; detectStatus: number; detectMsg: string; detectImage: string; specificationId: number }
   }
 
   async function change(detectUuid: string, suitId: number) {
-    const first = await post('/api/upload/changeClothes/change', { order: detectUuid, suitId, specificationId: 304 })
+    const first = await post('/api/upload/changeClothes/change', { order: detectUuid, suitId, specificationId: 304, ownerKey })
     expect(first.body.code).toBe(200)
     const uuid = String((first.body.data as { processUuid: string }).processUuid)
-    const done = await until(() => get(`/api/upload/changeClothes/getChangeStatus?${q({ order: uuid })}`), (a) => (a.body.data as { processStatus: number }).processStatus !== 0)
+    const done = await until(() => get(`/api/upload/changeClothes/getChangeStatus?${q({ order: uuid, ownerKey })}`), (a) => (a.body.data as { processStatus: number }).processStatus !== 0)
     return done.body.data as { processStatus: number; processUuid: string; processImage: string; processMsg?: string }
   }
 
@@ -208,19 +212,19 @@ describe('suit change: portraits, suits placed by the landmarks, submission', ()
     expect(shoulderAfter[0]).toBeLessThan(90)
 
     // the same suit on the same portrait is not made again
-    const again = await post('/api/upload/changeClothes/change', { order: record.detectUuid, suitId: 1, specificationId: 304 })
+    const again = await post('/api/upload/changeClothes/change', { order: record.detectUuid, suitId: 1, specificationId: 304, ownerKey })
     expect(again.body.data).toMatchObject({ processStatus: 1, processUuid: done.processUuid })
     expect(dressed).toHaveBeenCalledTimes(1)
 
     // submitted, it becomes a processed photo order of the user
-    expect((await post('/api/upload/changeClothes/submit', { order: done.processUuid })).body.code).toBe(401)
-    const submitted = await post('/api/upload/changeClothes/submit', { order: done.processUuid }, token)
+    expect((await post('/api/upload/changeClothes/submit', { order: done.processUuid, ownerKey })).body.code).toBe(401)
+    const submitted = await post('/api/upload/changeClothes/submit', { order: done.processUuid, ownerKey }, token)
     expect(submitted.body).toMatchObject({ code: 200 })
     const orderId = String(submitted.body.orderId)
     const detail = await get(`/api/upload/order/getPhotoDetail?${q({ orderId })}`, token)
     expect(detail.body.data).toMatchObject({ orderId, specificationId: 304 })
     expect((detail.body.data as { changeClothesAmount: number | null }).changeClothesAmount).not.toBeNull()
-    const resubmitted = await post('/api/upload/changeClothes/submit', { order: done.processUuid }, token)
+    const resubmitted = await post('/api/upload/changeClothes/submit', { order: done.processUuid, ownerKey }, token)
     expect(resubmitted.body.orderId).toBe(orderId)
   }, 60_000)
 
@@ -230,7 +234,7 @@ describe('suit change: portraits, suits placed by the landmarks, submission', ()
   ])('refuses %s at detection with its reason', async (_name, make, msg) => {
     const record = await uploadPortrait(await make())
     expect(record).toMatchObject({ detectStatus: 0, detectMsg: msg, detectImage: '' })
-    expect((await post('/api/upload/changeClothes/change', { order: record.detectUuid, suitId: 1 })).body).toMatchObject({ code: 400, msg: '照片未通过检测，请重新上传' })
+    expect((await post('/api/upload/changeClothes/change', { order: record.detectUuid, suitId: 1, ownerKey })).body).toMatchObject({ code: 400, msg: '照片未通过检测，请重新上传' })
   }, 30_000)
 
   it.each([
@@ -257,7 +261,7 @@ describe('suit change: portraits, suits placed by the landmarks, submission', ()
     expect((await get(`/api/upload/changeClothes/getUploadStatus?${q({ order: 'nope' })}`)).body).toMatchObject({ code: 404, msg: '照片不存在，请重新上传' })
     const record = await uploadPortrait(WALL)
     expect(record.detectStatus).toBe(1)
-    expect((await post('/api/upload/changeClothes/change', { order: record.detectUuid, suitId: 99 })).body).toMatchObject({ code: 400, msg: '服装不存在' })
+    expect((await post('/api/upload/changeClothes/change', { order: record.detectUuid, suitId: 99, ownerKey })).body).toMatchObject({ code: 400, msg: '服装不存在' })
     expect((await post('/api/upload/changeClothes/submit', { order: 'nope' }, token)).body).toMatchObject({ code: 404, msg: '处理记录不存在' })
   }, 30_000)
 })

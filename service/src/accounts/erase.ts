@@ -4,7 +4,8 @@
  * that cannot exist without its file goes), the personal fields of the user's orders are emptied
  * (the form with name and identity number, the certification's name and number, a mail order's
  * contact, address and remark), the e-mails sent for the user, their search history and feedback
- * go, their advertisement clicks lose the user, and the user row is anonymised. What accounting
+ * go, their advertisement clicks lose the user, their suit-change portraits and the suits put on
+ * them go, and the user row is anonymised. What accounting
  * needs stays: order numbers, specifications, settlement, purchases, mail orders with their
  * amounts, states and province (postage is priced by it), tied to the anonymous user row. The
  * files themselves are removed from disk once the transaction has committed.
@@ -50,6 +51,9 @@ const PERSONAL: ReadonlyArray<{ table: string; set: string; where: string }> = [
   { table: 'exam_search_history', set: '', where: 'user_id = ?' },
   { table: 'exam_search_users', set: '', where: 'user_id = ?' },
   { table: 'ad_clicks', set: 'user_id = NULL', where: 'user_id = ?' },
+  // the suit change's portraits of the user (their files are the user's) and the suits put on them
+  { table: 'suits_changes', set: '', where: 'detect_uuid IN (SELECT detect_uuid FROM suits_portraits WHERE user_id = ?)' },
+  { table: 'suits_portraits', set: '', where: 'user_id = ?' },
 ]
 
 export class AccountEraser {

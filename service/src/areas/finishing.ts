@@ -20,6 +20,7 @@ import { FinishingStore, MIGRATIONS, type EditRow, type FinishingRow, type Order
 import { ICON_DIR, iconName, SUIT_CATEGORIES, suitById, SUITS } from '../finishing/suits.ts'
 import { refusalOf, type OrderPaymentPath } from '../orders/payable.ts'
 import { paymentGate, payStateOf, standingOf } from '../orders/standing.ts'
+import { NOT_PLACED_MSG } from '../suits/dressing.ts'
 import { suitChanges, suitPictureUrl } from '../suits/routes.ts'
 import type { AreaModule, Deps } from './types.ts'
 
@@ -207,13 +208,13 @@ function routes(deps: Deps): void {
     })
   })
 
-  up.get('/sticker/getClothesStickerType', () => ok({ typeList: SUIT_CATEGORIES.map((c) => ({ ...c })) }))
+  up.get('/sticker/getClothesStickerType', { shared: ['suits'] }, () => ok({ typeList: SUIT_CATEGORIES.map((c) => ({ ...c })) }))
 
   // the picture of a suit is its rendered artwork (transparent), which the suit editor also places by hand
-  up.get('/sticker/getClothesSticker', { fields: { suitType: f.int({ min: 0, max: 1000 }) } }, ({ fields, request }) =>
+  up.get('/sticker/getClothesSticker', { fields: { suitType: f.int({ min: 0, max: 1000 }) }, shared: ['suits'] }, ({ fields, request }) =>
     ok({
       suitList: SUITS.filter((s) => s.type === fields.suitType).map((s) => ({
-        id: s.id, stickerName: s.stickerName, name: s.stickerName, iconUrl: suitPictureUrl(request, s.id) || iconUrl(request, iconName(s)),
+        id: s.id, stickerName: s.stickerName, name: s.stickerName, iconUrl: suitPictureUrl(deps, s.id) || iconUrl(request, iconName(s)),
       })),
     }))
 
@@ -251,8 +252,10 @@ function routes(deps: Deps): void {
         const file = await deps.files.save(picture, 'image/jpeg', 'edit', user.id)
         store.endEdit(uuid, 1, file.id)
       } catch (err) {
-        deps.log.warn({ err: (err as Error).message }, 'edit failed')
-        store.endEdit(uuid, 2, null, '换装失败')
+        const reason = (err as Error).message
+        deps.log.warn({ err: reason }, 'edit failed')
+        // a suit that finds no shoulders to dress says so; anything else is a plain failure
+        store.endEdit(uuid, 2, null, reason === NOT_PLACED_MSG ? NOT_PLACED_MSG : '换装失败')
       } finally {
         working.delete(uuid)
       }

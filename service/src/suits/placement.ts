@@ -29,6 +29,12 @@ export interface BodyMeasures {
   faceLuma: number
   /** the hair's colour, sampled above the brows */
   hair: [number, number, number] | null
+  /** the face's skin colour, from the cheeks (absent on portraits measured before it was kept) */
+  skin?: [number, number, number] | null
+  /** levelled y where the person's own clothes begin beside the neck, or null when the neck runs into the shoulders */
+  clothesTopY?: number | null
+  /** the colour of the person's own clothes across the chest */
+  clothes?: [number, number, number] | null
 }
 
 /** how a suit lies on the portrait */
@@ -56,11 +62,21 @@ const SHOULDER_NECKS = 2.2
 /** the collar opening is at least this much wider than the neck */
 const COLLAR_ROOM = 1.08
 /** the collar's top sits between these shares of the eyes-to-chin length below the chin */
-const ANCHOR_RANGE = { min: 0.2, max: 0.75, fallback: 0.45 }
+const ANCHOR_RANGE = { min: 0.15, max: 0.75, fallback: 0.45 }
 /** colour distance (RGB) under which a pixel counts as hair, fading out up to the far figure */
 const HAIR_DISTANCE = { near: 26, far: 48 }
 /** matte at or above this counts as person */
 const PERSON = 0.5
+/** skin: YCbCr chroma distance (0–255 scale) to the cheeks' and the luma range as shares of theirs */
+const SKIN_CHROMA = 14
+const SKIN_LUMA = { min: 0.35, max: 1.3 }
+/** the neck's sides are looked down this share of the neck's width from its centre, this far under the chin (eyes-to-chin lengths) */
+const NECK_SIDE = 0.35
+const CLOTHES_SCAN = 1.2
+/** beyond this share of the face's width from the neck's axis, clothes beside the head are clothes from the mouth's height down (beside the neck from a little above the chin) */
+const SHOULDER_BESIDE_HEAD = 0.65
+/** this many rows of clothes in a row begin the clothes (a shadow line is thinner) */
+const CLOTHES_RUN = 3
 
 function matteAt(a: PortraitAnalysis, p: Point2): number {
   const m = a.matte
@@ -154,6 +170,64 @@ function clothesColour(img: Rgb8, a: PortraitAnalysis, m: { pivot: Point2; angle
   return [med(0), med(1), med(2)]
 }
 
+/** whether a colour is the face's skin (the neck's too, a little darker or lighter): YCbCr chroma near it, luma not far off */
+export function skinLike(r: number, g: number, b: number, skin: readonly [number, number, number]): boolean {
+  const cb = -0.1687 * r - 0.3313 * g + 0.5 * b
+  const cr = 0.5 * r - 0.4187 * g - 0.0813 * b
+  const [sr, sg, sb] = skin
+  const scb = -0.1687 * sr - 0.3313 * sg + 0.5 * sb
+  const scr = 0.5 * sr - 0.4187 * sg - 0.0813 * sb
+  const y = luma(r, g, b)
+  const sy = luma(sr, sg, sb)
+  return Math.hypot(cb - scb, cr - scr) < SKIN_CHROMA && y > SKIN_LUMA.min * sy && y < SKIN_LUMA.max * sy
+}
+
+/** the skin's colour: the median over the cheeks beside the nose */
+function skinColour(img: Rgb8, m: { pivot: Point2; angle: number; faceLength: number; faceWidth: number }): [number, number, number] | null {
+  const samples: Array<[number, number, number]> = []
+  for (let t = 0.25; t <= 0.5; t += 0.05) {
+    for (const u of [-0.3, -0.25, -0.2, 0.2, 0.25, 0.3]) {
+      const p = level({ x: m.pivot.x + u * m.faceWidth, y: m.pivot.y + t * m.faceLength }, m.pivot, -m.angle)
+      const x = Math.round(p.x)
+      const y = Math.round(p.y)
+      if (x < 0 || y < 0 || x >= img.width || y >= img.height) continue
+      const k = (y * img.width + x) * 3
+      samples.push([img.data[k], img.data[k + 1], img.data[k + 2]])
+    }
+  }
+  if (samples.length < 8) return null
+  const med = (c: 0 | 1 | 2) => samples.map((q) => q[c]).sort((p, q) => p - q)[samples.length >> 1]
+  return [med(0), med(1), med(2)]
+}
+
+/**
+ * Where the person's own clothes begin beside the neck (levelled y): down each side of the neck
+ * from just under the chin, the first few rows in a row of the person that are not skin. The
+ * higher side counts (a collar rises at the sides of the neck).
+ */
+function clothesTop(img: Rgb8, a: PortraitAnalysis, m: { pivot: Point2; angle: number; faceLength: number; chin: Point2; neckWidth: number; neckCentreX: number }, skin: [number, number, number]): number | null {
+  let top: number | null = null
+  for (const side of [-1, 1]) {
+    const x0 = m.neckCentreX + side * NECK_SIDE * m.neckWidth
+    let run = 0
+    for (let y = m.chin.y + 0.05 * m.faceLength; y < m.chin.y + CLOTHES_SCAN * m.faceLength; y++) {
+      const p = level({ x: x0, y }, m.pivot, -m.angle)
+      const x = Math.round(p.x)
+      const yy = Math.round(p.y)
+      if (x < 0 || yy < 0 || x >= img.width || yy >= img.height) break
+      const k = (yy * img.width + x) * 3
+      const clothes = matteAt(a, p) >= PERSON && !skinLike(img.data[k], img.data[k + 1], img.data[k + 2], skin)
+      run = clothes ? run + 1 : 0
+      if (run >= CLOTHES_RUN) {
+        const found = y - CLOTHES_RUN + 1
+        top = top === null ? found : Math.min(top, found)
+        break
+      }
+    }
+  }
+  return top
+}
+
 /** the body's measures, or null without a face and a matte */
 export function measureBody(img: Rgb8, a: PortraitAnalysis): BodyMeasures | null {
   const face = a.face
@@ -197,7 +271,9 @@ export function measureBody(img: Rgb8, a: PortraitAnalysis): BodyMeasures | null
   const clothes = clothesColour(img, a, base, chin.y + 1.2 * faceLength)
   // hair the colour of the person's own clothes cannot be told from them: it goes under the suit
   if (hair && clothes && Math.hypot(hair[0] - clothes[0], hair[1] - clothes[1], hair[2] - clothes[2]) < HAIR_DISTANCE.far * 1.5) hair = null
-  return { ...base, chin, neckWidth, neckCentreX, shoulderY, shoulderWidth, faceLuma: faceLumaOf(img, face), hair }
+  const skin = skinColour(img, base)
+  const clothesTopY = skin ? clothesTop(img, a, { ...base, chin, neckWidth, neckCentreX }, skin) : null
+  return { ...base, chin, neckWidth, neckCentreX, shoulderY, shoulderWidth, faceLuma: faceLumaOf(img, face), hair, skin, clothesTopY, clothes }
 }
 
 /** where and how large the suit goes */
@@ -209,19 +285,48 @@ export function placeSuit(art: SuitArt, m: BodyMeasures): SuitPlacement {
   const fromShoulders = m.shoulderY === null ? null : m.shoulderY - shoulderDrop
   const min = m.chin.y + ANCHOR_RANGE.min * m.faceLength
   const max = m.chin.y + ANCHOR_RANGE.max * m.faceLength
-  const y = fromShoulders === null ? m.chin.y + ANCHOR_RANGE.fallback * m.faceLength : Math.min(max, Math.max(min, fromShoulders))
+  let y = fromShoulders === null ? m.chin.y + ANCHOR_RANGE.fallback * m.faceLength : Math.min(max, Math.max(min, fromShoulders))
+  // the collar meets the neck where the person's own clothes begin, not lower
+  if (m.clothesTopY != null) y = Math.max(min, Math.min(y, m.clothesTopY))
   const anchor = level({ x: m.neckCentreX, y }, m.pivot, -m.angle)
   return { x: anchor.x, y: anchor.y, width: art.width * scale, angle: m.angle }
 }
 
 /** the suit is enlarged in steps of this share until it covers the person's own clothes */
 const GROW_STEP = 0.05
-const GROW_MAX = 1.25
-/** share of the person's pixels below the collar that may stay uncovered */
-const UNCOVERED_SHARE = 0.015
+const GROW_MAX = 1.3
+/** share of the person's pixels below the collar that may stay uncovered before the suit is enlarged */
+const UNCOVERED_SHARE = 0.01
+/** the matte is computed on a region ending this many eyes-to-chin lengths below the eyes (analyse.ts headRegion) */
+const MATTE_REGION_END = 2.8
 
-/** the share of the person's body (below the collar's top, inside the suit's reach) left uncovered */
-function uncoveredShare(alpha: Uint8Array, art: SuitArt, matte: Float32Array, W: number, H: number, p: SuitPlacement, m: BodyMeasures): number {
+/**
+ * The person's matte with the torso carried on straight down below the region the matte was
+ * computed on (where it is 0 whatever the picture shows): a three-quarter portrait's clothes
+ * are clothes to cover too.
+ */
+export function bodyMatte(matte: Float32Array, W: number, H: number, m: BodyMeasures): Float32Array {
+  const out = Float32Array.from(matte)
+  const cos = Math.cos(m.angle)
+  const sin = Math.sin(m.angle)
+  const end = MATTE_REGION_END * m.faceLength - 2
+  for (let y = 0; y < H; y++) {
+    for (let x = 0; x < W; x++) {
+      const dx = x - m.pivot.x
+      const dy = y - m.pivot.y
+      const u = dx * cos + dy * sin
+      const v = -dx * sin + dy * cos
+      if (v <= end) continue
+      const sx = Math.round(m.pivot.x + u * cos - end * sin)
+      const sy = Math.round(m.pivot.y + u * sin + end * cos)
+      out[y * W + x] = sx < 0 || sy < 0 || sx >= W || sy >= H ? 0 : matte[sy * W + sx]
+    }
+  }
+  return out
+}
+
+/** the share of the person's body below the collar's top left uncovered by the suit picture */
+function uncoveredShare(alpha: Uint8Array, art: SuitArt, body: Float32Array, W: number, H: number, p: SuitPlacement, m: BodyMeasures): number {
   const k = art.width / p.width
   const cos = Math.cos(p.angle)
   const sin = Math.sin(p.angle)
@@ -230,42 +335,45 @@ function uncoveredShare(alpha: Uint8Array, art: SuitArt, matte: Float32Array, W:
   let open = 0
   for (let y = 0; y < H; y += 3) {
     for (let x = 0; x < W; x += 3) {
-      if (matte[y * W + x] < PERSON) continue
+      if (body[y * W + x] < PERSON) continue
       const dx = x - p.x
       const dy = y - p.y
       const u = dx * cos + dy * sin
       const v = -dx * sin + dy * cos
-      // the neck and the head above, and what lies beyond the suit's shoulders, are not its business
-      if (v < below || Math.abs(u) > 0.5 * p.width * 0.92) continue
+      // the neck and the head above are not the suit's business
+      if (v < below) continue
       person++
       const sx = Math.round(art.neck.x + u * k)
-      const sy = Math.round(art.neck.y + v * k)
-      if (sx < 0 || sy < 0 || sx >= art.width || sy >= art.height || alpha[sy * art.width + sx] < 128) open++
+      const sy = Math.min(art.height - 1, Math.round(art.neck.y + v * k))
+      if (sx < 0 || sy < 0 || sx >= art.width || alpha[sy * art.width + sx] < 128) open++
     }
   }
   return person ? open / person : 0
 }
 
-const alphas = new Map<number, Promise<Uint8Array>>()
+const alphas = new Map<string, Promise<Uint8Array>>()
 function alphaOf(art: SuitArt, picture: Buffer): Promise<Uint8Array> {
-  let a = alphas.get(art.id)
+  const key = `${art.id}:${picture.length}`
+  let a = alphas.get(key)
   if (!a) {
     a = sharp(picture).ensureAlpha().extractChannel(3).raw().toBuffer().then((b) => new Uint8Array(b.buffer, b.byteOffset, b.length))
-    alphas.set(art.id, a)
+    alphas.set(key, a)
   }
   return a
 }
 
 /**
- * The placement, enlarged about the neck anchor while the person's own clothes still show
- * beside or above the suit's shoulders (a person broader or more square-shouldered than the
- * picture's cut).
+ * The placement, enlarged about the neck anchor while much of the person's body still shows
+ * beside the suit (a person broader or more square-shouldered than the picture's cut). What
+ * little still shows after that is covered by `dress`, which carries the suit's cloth out to the
+ * person's outline.
  */
 export async function coverBody(art: SuitArt, picture: Buffer, matte: Float32Array, W: number, H: number, m: BodyMeasures, p: SuitPlacement): Promise<SuitPlacement> {
   const alpha = await alphaOf(art, picture)
+  const body = bodyMatte(matte, W, H, m)
   let best = p
   for (let grow = 1 + GROW_STEP; grow <= GROW_MAX + 1e-9; grow += GROW_STEP) {
-    if (uncoveredShare(alpha, art, matte, W, H, best, m) <= UNCOVERED_SHARE) break
+    if (uncoveredShare(alpha, art, body, W, H, best, m) <= UNCOVERED_SHARE) break
     best = { ...p, width: p.width * grow }
   }
   return best
@@ -277,8 +385,51 @@ const smooth = (a: number, b: number, v: number) => {
 }
 
 /**
+ * For every pixel, the index of the nearest pixel where `seed` is set (-1 when there is none):
+ * two chamfer passes over the 8 neighbours.
+ */
+function nearestSeeds(seed: Uint8Array, W: number, H: number): Int32Array {
+  const near = new Int32Array(W * H).fill(-1)
+  const dist = new Float32Array(W * H).fill(Infinity)
+  for (let i = 0; i < near.length; i++) if (seed[i]) { near[i] = i; dist[i] = 0 }
+  const relax = (i: number, j: number) => {
+    const n = near[j]
+    if (n < 0) return
+    const d = Math.hypot((i % W) - (n % W), Math.floor(i / W) - Math.floor(n / W))
+    if (d < dist[i]) { dist[i] = d; near[i] = n }
+  }
+  for (let y = 0; y < H; y++) {
+    for (let x = 0; x < W; x++) {
+      const i = y * W + x
+      if (x > 0) relax(i, i - 1)
+      if (y > 0) {
+        relax(i, i - W)
+        if (x > 0) relax(i, i - W - 1)
+        if (x < W - 1) relax(i, i - W + 1)
+      }
+    }
+  }
+  for (let y = H - 1; y >= 0; y--) {
+    for (let x = W - 1; x >= 0; x--) {
+      const i = y * W + x
+      if (x < W - 1) relax(i, i + 1)
+      if (y < H - 1) {
+        relax(i, i + W)
+        if (x < W - 1) relax(i, i + W + 1)
+        if (x > 0) relax(i, i + W - 1)
+      }
+    }
+  }
+  return near
+}
+
+/**
  * The portrait dressed in the suit, as RGB at the portrait's size. `matte` is the person's alpha
- * at the portrait's size.
+ * at the portrait's size. Below the collar's top the person's own clothes never show: where the
+ * person reaches beyond the suit's outline (or below its picture, down to the bottom edge), the
+ * suit's cloth is carried out to the person's outline, the colour of the nearest cloth. In front
+ * of the suit stay the head and neck above the collar's top, the neck's skin in the collar's
+ * opening and the hair falling beside the neck.
  */
 export async function dress(img: Rgb8, matte: Float32Array, art: SuitArt, picture: Buffer, m: BodyMeasures, p: SuitPlacement): Promise<Buffer> {
   const { width: W, height: H } = img
@@ -295,12 +446,17 @@ export async function dress(img: Rgb8, matte: Float32Array, art: SuitArt, pictur
   const hairHalf = 1.25 * m.faceWidth
   // hair is kept in front beside the collar, not over the opening (the neck shows there anyway)
   const opening = (art.collar / 2) * scale
+  const body = bodyMatte(matte, W, H, m)
+  const skin = m.skin ?? null
+  const neckHalf = 0.55 * m.neckWidth
 
-  // what stays in front of the suit: the person above the collar's top, and the hair that falls
-  // over it (coherent masses of the hair's colour; single strands would look scratched on)
-  const front = new Float32Array(W * H)
+  // the suit picture's colour and cover at every pixel (its last rows carried on to the bottom edge)
+  const sr = new Float32Array(W * H)
+  const sg = new Float32Array(W * H)
+  const sb = new Float32Array(W * H)
+  const sa = new Float32Array(W * H)
   const down = new Float32Array(W * H)
-  const hairy = new Float32Array(W * H)
+  const across = new Float32Array(W * H)
   for (let y = 0; y < H; y++) {
     for (let x = 0; x < W; x++) {
       const i = y * W + x
@@ -310,19 +466,118 @@ export async function dress(img: Rgb8, matte: Float32Array, art: SuitArt, pictur
       const u = dx * cos + dy * sin
       const v = -dx * sin + dy * cos
       down[i] = v
-      front[i] = matte[i] * (1 - smooth(-band, band, v))
-      if (m.hair && v > -band && v < hairReach && Math.abs(u) > opening && Math.abs(u) < hairHalf && matte[i] > 0.5) {
-        const k = i * 3
-        const d = Math.hypot(img.data[k] - m.hair[0], img.data[k + 1] - m.hair[1], img.data[k + 2] - m.hair[2])
-        hairy[i] = (1 - smooth(HAIR_DISTANCE.near, HAIR_DISTANCE.far, d)) * (1 - smooth(hairReach * 0.6, hairReach, v)) * (1 - smooth(hairHalf * 0.7, hairHalf, Math.abs(u)))
+      across[i] = u
+      const px = ax + u
+      const py = Math.min(sh - 1, ay + v)
+      if (px < -1 || py < -1 || px >= sw) continue
+      const x0 = Math.floor(px)
+      const y0 = Math.floor(py)
+      const fx = px - x0
+      const fy = py - y0
+      let r = 0
+      let g = 0
+      let b = 0
+      let a = 0
+      for (const [ox, oy, w] of [[0, 0, (1 - fx) * (1 - fy)], [1, 0, fx * (1 - fy)], [0, 1, (1 - fx) * fy], [1, 1, fx * fy]] as const) {
+        const qx = x0 + ox
+        const qy = Math.min(sh - 1, y0 + oy)
+        if (qx < 0 || qy < 0 || qx >= sw || w === 0) continue
+        const q = (qy * sw + qx) * 4
+        const wa = (suit[q + 3] / 255) * w
+        r += suit[q] * wa
+        g += suit[q + 1] * wa
+        b += suit[q + 2] * wa
+        a += wa
+      }
+      if (a > 0) {
+        sr[i] = r / a
+        sg[i] = g / a
+        sb[i] = b / a
+        sa[i] = Math.min(1, a)
       }
     }
   }
+
+  // the hair falling over the collar beside the neck: of the hair's colour, in a run down from
+  // the collar's top in its column (the person's own dark shoulders are not hair), in coherent
+  // masses (single strands would look scratched on)
+  const hairy = new Float32Array(W * H)
+  const hairLike = (i: number) => {
+    if (!m.hair) return false
+    const k = i * 3
+    return Math.hypot(img.data[k] - m.hair[0], img.data[k + 1] - m.hair[1], img.data[k + 2] - m.hair[2]) < HAIR_DISTANCE.far
+  }
   if (m.hair) {
-    const masses = boxMean(hairy, W, H, Math.max(2, Math.round(0.045 * m.faceLength)))
-    for (let i = 0; i < front.length; i++) {
-      if (down[i] > -band) front[i] = Math.max(front[i], matte[i] * smooth(0.5, 0.8, masses[i]) * hairy[i] ** 0.5)
+    for (let x = 0; x < W; x++) {
+      // from the row of the collar's top in this column downwards
+      const y0 = Math.max(0, Math.ceil(p.y + (x - p.x) * Math.tan(p.angle) - band / Math.max(0.5, cos)))
+      for (let y = y0; y < H; y++) {
+        const i = y * W + x
+        const v = down[i]
+        const u = Math.abs(across[i])
+        if (v >= hairReach || matte[i] <= 0.5 || !hairLike(i)) break
+        if (u <= opening || u >= hairHalf) break
+        const k = i * 3
+        const d = Math.hypot(img.data[k] - m.hair[0], img.data[k + 1] - m.hair[1], img.data[k + 2] - m.hair[2])
+        hairy[i] = (1 - smooth(HAIR_DISTANCE.near, HAIR_DISTANCE.far, d)) * (1 - smooth(hairReach * 0.6, hairReach, v)) * (1 - smooth(hairHalf * 0.7, hairHalf, u))
+      }
     }
+  }
+  const masses = m.hair ? boxMean(hairy, W, H, Math.max(2, Math.round(0.045 * m.faceLength))) : null
+
+  // the person's own clothes: the person below the collar's top but for the neck's skin in the
+  // opening, and between the chin and the collar's top what is beside the neck and neither skin
+  // nor hair (a collar or shoulders rising above the suit's)
+  const chinV = m.chin.y - level({ x: p.x, y: p.y }, m.pivot, m.angle).y
+  // above the collar's top only what looks more like the clothes than like the hair is clothes
+  const nearerClothes = (k: number) => {
+    if (!m.hair || !m.clothes) return true
+    const [r, g, b] = [img.data[k], img.data[k + 1], img.data[k + 2]]
+    return Math.hypot(r - m.clothes[0], g - m.clothes[1], b - m.clothes[2]) < Math.hypot(r - m.hair[0], g - m.hair[1], b - m.hair[2])
+  }
+  const own = new Float32Array(W * H)
+  const seed = new Uint8Array(W * H)
+  let anyBare = false
+  for (let i = 0; i < own.length; i++) {
+    const v = down[i]
+    if (sa[i] > 0.97 && v > 0) seed[i] = 1
+    const u = Math.abs(across[i])
+    // beside the head the shoulders may rise above the chin (a hunched or leaning person)
+    const from = u > SHOULDER_BESIDE_HEAD * m.faceWidth ? -0.5 : u > neckHalf ? -0.2 : 0.05
+    if (body[i] <= 0 || v < chinV + from * m.faceLength) continue
+    const k = i * 3
+    const isSkin = skin !== null && skinLike(img.data[k], img.data[k + 1], img.data[k + 2], skin)
+    const inNeck = u < neckHalf
+    const below = smooth(-band, band, v)
+    let o = 0
+    if (!(isSkin && inNeck)) o = below
+    if (o < 1 && !inNeck && !isSkin && !hairLike(i) && nearerClothes(k)) o = 1
+    if (masses) o *= 1 - smooth(0.5, 0.8, masses[i]) * hairy[i] ** 0.5
+    own[i] = body[i] * o
+    if (own[i] > 0 && sa[i] < 0.999) anyBare = true
+  }
+  if (anyBare) {
+    const near = nearestSeeds(seed, W, H)
+    for (let i = 0; i < own.length; i++) {
+      if (own[i] <= 0 || sa[i] >= 0.999) continue
+      const n = near[i]
+      if (n < 0) continue
+      // the suit's cloth over the bare part, under what the picture itself covers
+      const a = sa[i] + (1 - sa[i]) * own[i]
+      sr[i] = (sr[i] * sa[i] + sr[n] * (a - sa[i])) / a
+      sg[i] = (sg[i] * sa[i] + sg[n] * (a - sa[i])) / a
+      sb[i] = (sb[i] * sa[i] + sb[n] * (a - sa[i])) / a
+      sa[i] = a
+    }
+  }
+
+  // in front of the suit: the person above the collar's top but for their own clothes, and the hair over the collar
+  const front = new Float32Array(W * H)
+  for (let i = 0; i < front.length; i++) {
+    let f = matte[i] * (1 - smooth(-band, band, down[i]))
+    if (own[i] > 0) f *= 1 - Math.min(1, own[i] / Math.max(1e-6, body[i]))
+    if (masses && down[i] > -band) f = Math.max(f, matte[i] * smooth(0.5, 0.8, masses[i]) * hairy[i] ** 0.5)
+    front[i] = f
   }
   // the soft shadow the chin and hair throw on the collar
   const shade = boxMean(front, W, H, Math.max(2, Math.round(0.05 * m.faceLength)))
@@ -335,42 +590,16 @@ export async function dress(img: Rgb8, matte: Float32Array, art: SuitArt, pictur
     for (let x = 0; x < W; x++) {
       const i = y * W + x
       const k = i * 3
-      const dx = x - p.x
-      const dy = y - p.y
-      // the suit picture's pixel under this one
-      const sx = ax + dx * cos + dy * sin
-      const sy = ay - dx * sin + dy * cos
       let r = img.data[k]
       let g = img.data[k + 1]
       let b = img.data[k + 2]
-      if (sx >= -1 && sy >= -1 && sx < sw && sy < sh) {
-        const x0 = Math.floor(sx)
-        const y0 = Math.floor(sy)
-        const fx = sx - x0
-        const fy = sy - y0
-        let sr = 0
-        let sg = 0
-        let sb = 0
-        let sa = 0
-        for (const [ox, oy, w] of [[0, 0, (1 - fx) * (1 - fy)], [1, 0, fx * (1 - fy)], [0, 1, (1 - fx) * fy], [1, 1, fx * fy]] as const) {
-          const qx = x0 + ox
-          const qy = y0 + oy
-          if (qx < 0 || qy < 0 || qx >= sw || qy >= sh || w === 0) continue
-          const q = (qy * sw + qx) * 4
-          const a = (suit[q + 3] / 255) * w
-          sr += suit[q] * a
-          sg += suit[q + 1] * a
-          sb += suit[q + 2] * a
-          sa += a
-        }
-        if (sa > 0) {
-          const sy2 = Math.min(H - 1, Math.max(0, y - drop))
-          const shadow = 1 - 0.35 * shade[sy2 * W + x] * smooth(0, band * 4, down[i])
-          const c = (light * shadow) / sa
-          r = r * (1 - sa) + sr * c * sa
-          g = g * (1 - sa) + sg * c * sa
-          b = b * (1 - sa) + sb * c * sa
-        }
+      const a = sa[i]
+      if (a > 0) {
+        const sy2 = Math.min(H - 1, Math.max(0, y - drop))
+        const c = light * (1 - 0.35 * shade[sy2 * W + x] * smooth(0, band * 4, down[i]))
+        r = r * (1 - a) + sr[i] * c * a
+        g = g * (1 - a) + sg[i] * c * a
+        b = b * (1 - a) + sb[i] * c * a
       }
       const f = front[i]
       out[k] = Math.round(Math.min(255, r * (1 - f) + img.data[k] * f))

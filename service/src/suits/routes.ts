@@ -5,16 +5,15 @@
  * pictures themselves. `/changeClothes/change` and `/changeClothes/getChangeStatus` are shared
  * with the photo editor (finishing area), which hands the uuids of this area to `suitChanges`.
  */
-import { randomBytes } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import sharp from 'sharp'
 import { Catalogue, toPhotoSpecification } from '../catalogue/store.ts'
 import type { Db } from '../db.ts'
-import { f } from '../fields.ts'
+import { f, readFields } from '../fields.ts'
 import type { ImageMime } from '../files.ts'
 import { FinishingStore } from '../finishing/store.ts'
-import { ok, refuse, ROOTS, type Envelope } from '../http.ts'
-import { LIMITS } from '../making/checks.ts'
+import { fileLink, ok, publicLink, refuse, ROOTS, type Envelope } from '../http.ts'
 import { MakingOrders } from '../making/orders.ts'
 import { analysePortraitPooled, dressPortraitPooled } from '../making/pool.ts'
 import type { PortraitAnalysis } from '../making/portrait/analyse.ts'
@@ -22,9 +21,10 @@ import type { Rgb8 } from '../making/portrait/raster.ts'
 import { processOrder } from '../making/processor.ts'
 import type { AreaModule, Deps } from '../areas/types.ts'
 import { artById, servedName, SUIT_ART, suitIcon } from './art.ts'
-import { decodePortrait as decode, MAX_PORTRAIT_PIXELS, PORTRAIT_SIDE } from './dressing.ts'
-import { measureBody, type BodyMeasures } from './placement.ts'
-import { SUITS_MIGRATIONS, SuitsStore, type ChangeRow, type FrameRow, type PortraitRow } from './store.ts'
+import { decodePortrait as decode, MAX_PORTRAIT_PIXELS, NOT_PLACED_MSG, PORTRAIT_MSG, prepareSuitPortrait } from './dressing.ts'
+import type { BodyMeasures } from './placement.ts'
+import { SUITS_MIGRATIONS, SuitsStore, type ChangeRow, type FrameRow, type PortraitOwner, type PortraitRow } from './store.ts'
+import { sweepOnTheClock } from '../sweep.ts'
 import { frameErrors, judgeFrame, type FrameProblem } from './verdict.ts'
 
 /** the photo specification suit-change orders are made on: the teacher qualification photo */
@@ -45,9 +45,21 @@ const STALE_MS = 60_000
  * to 10 MB, decoded several times that).
  */
 const MAX_WORKING = 48
-/** the chin must leave room below it for the neck and the shoulders */
-const MAX_CHIN_HEIGHT = 0.86
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/
+/**
+ * Portraits, their mattes and the suits put on them are kept this long, then removed with their
+ * rows (a result submitted as an order stays as that order's picture). An anonymous owner lives
+ * as long as its newest portrait.
+ */
+export const SUIT_KEEP_MS = 24 * 60 * 60 * 1000
+/**
+ * Uploads taken within an hour: from one client address, and from one owner (a user or an
+ * anonymous owner). A user trying portraits uploads a handful; 12 an hour leave room for many
+ * retries, 30 from one address for a few people behind one router. More are answered 429.
+ */
+export const UPLOAD_WINDOW_MS = 60 * 60 * 1000
+export const UPLOADS_PER_OWNER = 12
+export const UPLOADS_PER_ADDRESS = 30
 
 export const SUITS_MSG = {
   noImage: '请上传图片',
@@ -68,18 +80,26 @@ export const SUITS_MSG = {
   changeFailed: '换装失败',
   unreadableFrame: '画面无法识别，请重新拍摄',
   busy: '当前处理的照片较多，请稍后再试',
+  tooMany: '上传过于频繁，请稍后再试',
 } as const
 
-export const PORTRAIT_MSG = {
-  noFace: '未检测到人脸，请上传本人正面照片',
-  multipleFaces: '照片中有多张人脸，请上传只有本人的照片',
-  noNeck: '请上传露出脖子和双肩的半身照片',
-  pose: '请正对镜头，保持头部端正',
-  unreadable: '照片无法读取，请重新上传',
-} as const
+export { PORTRAIT_MSG }
 
 const uuidField = f.string({ min: 1, max: 64, trim: true })
 const newId = () => randomBytes(12).toString('hex')
+/** the anonymous owner's key, as the client sends it back (query or body) */
+const OWNER_KEY_FIELD = { ownerKey: f.string({ max: 64, trim: true }).optional() }
+const keyHash = (key: string) => createHash('sha256').update(key).digest('base64url')
+
+/** who asks: the session's user (a valid token), and the anonymous owner whose key is sent */
+export interface Caller {
+  userId: number | null
+  keyHash: string | null
+}
+
+function owns(caller: Caller, row: { user_id: number | null; owner_key: string | null }): boolean {
+  return (row.user_id !== null && row.user_id === caller.userId) || (row.owner_key !== null && row.owner_key === caller.keyHash)
+}
 
 /** the bytes of a base64 picture, within the byte limit and really an image (nothing is decoded yet) */
 async function pictureBytes(base64: string): Promise<{ buffer: Buffer; mime: ImageMime; width: number; height: number }> {
@@ -138,9 +158,9 @@ export class SuitChanges {
     this.store = new SuitsStore(deps.db)
   }
 
-  private url(request: FastifyRequest, fileId: string | null): string {
-    if (!fileId || !this.deps.files.get(fileId)) return ''
-    return `${request.protocol}://${request.host}${this.deps.files.urlOf(fileId)}`
+  /** links name the service's configured public address, never the request's Host header */
+  private url(_request: FastifyRequest, fileId: string | null): string {
+    return fileLink(this.deps, fileId)
   }
 
   /** refuse new work while the most the service takes on at once is being worked on */
@@ -150,6 +170,38 @@ export class SuitChanges {
 
   private stale(uuid: string, createdAt: number): boolean {
     return !this.working.has(uuid) && this.deps.now() - createdAt > STALE_MS
+  }
+
+  /** the caller of a request: its user when a valid token is sent, and the hash of the owner key it sends */
+  caller(request: FastifyRequest): Caller {
+    const user = this.deps.auth.optionalUser(request)
+    const from = request.method === 'GET' ? request.query : request.body
+    const { ownerKey } = readFields(OWNER_KEY_FIELD, from, request.method === 'GET' ? 'query' : 'body')
+    return { userId: user?.id ?? null, keyHash: ownerKey ? keyHash(ownerKey) : null }
+  }
+
+  /** the caller's portrait, or 404 as for one that does not exist (another's is not told apart) */
+  portraitOf(request: FastifyRequest, detectUuid: string): PortraitRow {
+    const row = this.store.portrait(detectUuid)
+    if (!row || !owns(this.caller(request), row)) refuse(404, SUITS_MSG.noPortrait)
+    return row
+  }
+
+  /** the caller's change (through its portrait), or 404 likewise */
+  changeOf(request: FastifyRequest, processUuid: string): ChangeRow {
+    const row = this.store.change(processUuid)
+    const portrait = row ? this.store.portrait(row.detect_uuid) : undefined
+    if (!row || !portrait || !owns(this.caller(request), portrait)) refuse(404, SUITS_MSG.noChange)
+    return row
+  }
+
+  /** remove what has outlived its keeping (rows at once, the files after them); answers the rows removed */
+  sweep(before: number): number {
+    const { rows, files } = this.store.dropOutlived(before)
+    for (const id of files) {
+      this.deps.files.delete(id).catch((err: unknown) => this.deps.log.warn({ err: (err as Error).message }, 'suit file could not be removed'))
+    }
+    return rows
   }
 
   /** whether a detection uuid is one of this area's portraits */
@@ -223,35 +275,17 @@ export class SuitChanges {
 
   // ---------------------------------------------------------------- portraits
 
-  async detect(uuid: string, buffer: Buffer): Promise<void> {
+  async detect(uuid: string, buffer: Buffer, userId: number | null): Promise<void> {
     this.working.add(uuid)
-    const fail = (msg: string) => this.store.endPortrait(uuid, { status: 0, msg })
     try {
-      let img: Rgb8
-      try {
-        img = await decode(buffer, PORTRAIT_SIDE)
-      } catch {
-        fail(PORTRAIT_MSG.unreadable)
-        return
-      }
-      const a = await analyse(img)
-      if (!a.face) return fail(PORTRAIT_MSG.noFace)
-      if (a.others.some((o) => o.width >= LIMITS.secondFaceShare * a.face!.box.width)) return fail(PORTRAIT_MSG.multipleFaces)
-      if (Math.abs(a.face.yaw) > LIMITS.maxYawDegrees || Math.abs(a.face.roll) > LIMITS.maxRollDegrees) return fail(PORTRAIT_MSG.pose)
-      const m = measureBody(img, a)
-      if (!m || !a.matte || a.face.chin.y > MAX_CHIN_HEIGHT * img.height) return fail(PORTRAIT_MSG.noNeck)
-      const matte = Buffer.alloc(a.matte.data.length)
-      for (let i = 0; i < matte.length; i++) matte[i] = Math.round(Math.min(1, Math.max(0, a.matte.data[i])) * 255)
-      const [shown, mattePng] = await Promise.all([
-        rawOf(img).jpeg({ quality: 92 }).toBuffer(),
-        sharp(matte, { raw: { width: a.matte.width, height: a.matte.height, channels: 1 } }).png({ compressionLevel: 6 }).toBuffer(),
-      ])
-      const file = await this.deps.files.save(shown, 'image/jpeg', 'suit-portrait')
-      const matteFile = await this.deps.files.save(mattePng, 'image/png', 'suit-matte')
-      this.store.endPortrait(uuid, { status: 1, file: file.id, matte: matteFile.id, measures: JSON.stringify(m) })
+      const prepared = await prepareSuitPortrait(buffer, analyse)
+      if ('refused' in prepared) return this.store.endPortrait(uuid, { status: 0, msg: prepared.refused })
+      const file = await this.deps.files.save(prepared.photo, 'image/jpeg', 'suit-portrait', userId)
+      const matteFile = await this.deps.files.save(prepared.matte, 'image/png', 'suit-matte', userId)
+      this.store.endPortrait(uuid, { status: 1, file: file.id, matte: matteFile.id, measures: JSON.stringify(prepared.measures) })
     } catch (err) {
       this.deps.log.warn({ err: (err as Error).message }, 'portrait could not be detected')
-      fail(PORTRAIT_MSG.unreadable)
+      this.store.endPortrait(uuid, { status: 0, msg: PORTRAIT_MSG.unreadable })
     } finally {
       this.working.delete(uuid)
     }
@@ -261,8 +295,7 @@ export class SuitChanges {
 
   /** `/changeClothes/change` for one of this area's portraits */
   change(request: FastifyRequest, detectUuid: string, suitId: number | undefined): Envelope {
-    const portrait = this.store.portrait(detectUuid)
-    if (!portrait) refuse(404, SUITS_MSG.noPortrait)
+    const portrait = this.portraitOf(request, detectUuid)
     const record = this.portraitRecord(request, portrait)
     if (record.detectStatus === 2) refuse(400, SUITS_MSG.portraitPending)
     if (record.detectStatus !== 1 || !portrait.file_id || !portrait.matte_file_id || !portrait.measures) refuse(400, SUITS_MSG.portraitFailed)
@@ -289,11 +322,13 @@ export class SuitChanges {
       const [photo, matte] = await Promise.all([this.deps.files.read(portrait.file_id!), this.deps.files.read(portrait.matte_file_id!)])
       const measures = JSON.parse(portrait.measures!) as BodyMeasures
       const jpeg = await dressPortraitPooled({ photo, matte, suitId, measures })
-      const file = await this.deps.files.save(jpeg, 'image/jpeg', 'suit-change')
+      const file = await this.deps.files.save(jpeg, 'image/jpeg', 'suit-change', portrait.user_id)
       this.store.endChange(uuid, 1, '', file.id)
     } catch (err) {
-      this.deps.log.warn({ err: (err as Error).message }, 'suit change failed')
-      this.store.endChange(uuid, 2, SUITS_MSG.changeFailed, null)
+      const msg = (err as Error).message
+      this.deps.log.warn({ err: msg }, 'suit change failed')
+      // a suit that could not be placed is told as such (the worker hands back the message only)
+      this.store.endChange(uuid, 2, msg === NOT_PLACED_MSG ? NOT_PLACED_MSG : SUITS_MSG.changeFailed, null)
     } finally {
       this.working.delete(uuid)
     }
@@ -301,9 +336,7 @@ export class SuitChanges {
 
   /** `/changeClothes/getChangeStatus` for one of this area's changes */
   changeStatus(request: FastifyRequest, processUuid: string): Envelope {
-    const row = this.store.change(processUuid)
-    if (!row) refuse(404, SUITS_MSG.noChange)
-    return ok({ data: this.changeAnswer(request, row) })
+    return ok({ data: this.changeAnswer(request, this.changeOf(request, processUuid)) })
   }
 }
 
@@ -317,17 +350,18 @@ export function suitChanges(deps: Deps): SuitChanges {
 }
 
 /** the address the app loads a suit's picture from */
-export function suitPictureUrl(request: FastifyRequest, id: number): string {
+export function suitPictureUrl(deps: Pick<Deps, 'publicUrl'>, id: number): string {
   const art = artById(id)
-  return art ? `${request.protocol}://${request.host}${ROOTS.baseImgUrl}suits/${servedName(art)}` : ''
+  return art ? publicLink(deps, `${ROOTS.baseImgUrl}suits/${servedName(art)}`) : ''
 }
 
 const area: AreaModule = {
   name: 'suits',
   migrations: SUITS_MIGRATIONS,
 
-  routes(_app, deps) {
+  routes(app, deps) {
     const suits = suitChanges(deps)
+    sweepOnTheClock(app, deps, 'suit portraits and changes', SUIT_KEEP_MS, (before) => suits.sweep(before))
     const { store } = suits
     const catalogue = new Catalogue(deps.db)
     const orders = new MakingOrders(deps.db, deps.now)
@@ -362,27 +396,35 @@ const area: AreaModule = {
     })
 
     up.post('/changeClothes/upload', { fields: { image: f.string({ max: 15_000_000 }).default('') } }, async ({ fields, request }) => {
+      const caller = suits.caller(request)
+      // a signed-in caller owns the portrait; else the anonymous owner it names, or a new one
+      let issued: string | null = null
+      const owner: PortraitOwner = caller.userId !== null ? { userId: caller.userId, keyHash: null }
+        : caller.keyHash && store.keyKnown(caller.keyHash) ? { userId: null, keyHash: caller.keyHash }
+          : { userId: null, keyHash: keyHash((issued = randomBytes(24).toString('base64url'))) }
+      const now = deps.now()
+      const since = now - UPLOAD_WINDOW_MS
+      if (store.uploadsFrom(request.ip, since) >= UPLOADS_PER_ADDRESS || store.uploadsBy(owner, since) >= UPLOADS_PER_OWNER) refuse(429, SUITS_MSG.tooMany)
       const picture = await pictureBytes(fields.image)
       if (picture.width * picture.height > MAX_PORTRAIT_PIXELS) refuse(413, SUITS_MSG.portraitTooLarge)
       suits.admit()
       const uuid = newId()
-      const now = deps.now()
-      store.addPortrait(uuid, catalogue.specification(SUIT_SPECIFICATION_ID) ? SUIT_SPECIFICATION_ID : null, now + deps.settings.processingDelayMs, now)
-      void suits.detect(uuid, picture.buffer)
-      return ok({ data: suits.portraitRecord(request, store.portrait(uuid)!) })
+      store.addPortrait(uuid, catalogue.specification(SUIT_SPECIFICATION_ID) ? SUIT_SPECIFICATION_ID : null, now + deps.settings.processingDelayMs, now, owner, request.ip)
+      void suits.detect(uuid, picture.buffer, owner.userId)
+      const record = suits.portraitRecord(request, store.portrait(uuid)!)
+      // the anonymous owner's key is told once, with the upload that made it
+      return ok({ data: issued ? { ...record, ownerKey: issued } : record })
     })
 
-    up.get('/changeClothes/getUploadStatus', { fields: { order: uuidField } }, ({ fields, request }) => {
-      const row = store.portrait(fields.order)
-      if (!row) refuse(404, SUITS_MSG.noPortrait)
-      return ok({ data: suits.portraitRecord(request, row) })
-    })
+    up.get('/changeClothes/getUploadStatus', { fields: { order: uuidField } }, ({ fields, request }) =>
+      ok({ data: suits.portraitRecord(request, suits.portraitOf(request, fields.order)) }))
 
     up.post('/changeClothes/submit', { auth: true, fields: { order: uuidField } }, async ({ fields, user, request }) => {
-      const row = store.change(fields.order)
-      if (!row) refuse(404, SUITS_MSG.noChange)
+      const row = suits.changeOf(request, fields.order)
       if (suits.changeAnswer(request, row).processStatus !== 1 || !row.file_id) refuse(400, SUITS_MSG.notDone)
       if (row.order_id && orders.ofUser(row.order_id, user.id)) return ok({ orderId: row.order_id })
+      // a result submitted by one user is that user's order; nobody else makes an order of it
+      if (row.order_id) refuse(404, SUITS_MSG.noChange)
       const portrait = store.portrait(row.detect_uuid)
       const specificationId = portrait?.specification_id ?? SUIT_SPECIFICATION_ID
       if (!catalogue.specification(specificationId)) refuse(400, SUITS_MSG.noSpec)
@@ -395,6 +437,8 @@ const area: AreaModule = {
       if (!made || made.flag !== 1 || !made.photo_file_id) refuse(400, firstReason(made?.failed_details) ?? SUITS_MSG.changeFailed)
       finishing.patch(orderId, { has_change_clothes: 1 })
       store.setOrder(row.process_uuid, orderId)
+      // the picture the order was made from is the user's now (it goes when the user goes)
+      store.giveFile(row.file_id, user.id)
       return ok({ orderId })
     })
 

@@ -351,6 +351,27 @@ describe('suit change editor: intelligent mode', () => {
     expect(s.suitSelected.idx).toBe(null)
   })
 
+  it('the owner key the service gives an upload is sent back with every later request about it, and with the next upload', async () => {
+    const { app, s } = await boot()
+    await upload(app, s, [{ code: 200, data: record({ detectStatus: 3, ownerKey: 'K1' }) }, { code: 200, data: record() }])
+    expect(app.service.last('/changeClothes/upload')!.fields.ownerKey).toBeUndefined()
+    await app.clock.advance(1000)
+    expect(app.service.last('/changeClothes/getUploadStatus')!.fields).toEqual({ order: 'D1', ownerKey: 'K1' })
+    await s.switchMode()
+    app.service.reply(`POST ${R}/changeClothes/change`, { code: 200, data: { processStatus: 0, processUuid: 'C1' } })
+    app.service.reply(`GET ${R}/changeClothes/getChangeStatus`, { code: 200, data: { processStatus: 1, processUuid: 'C1', processImage: 'http://img.test/C1.jpg' } })
+    await s.applySuit(0)
+    expect(app.service.last('/changeClothes/change')!.fields).toEqual({ order: 'D1', suitId: 1, specificationId: 88, ownerKey: 'K1' })
+    await app.clock.advance(1000)
+    expect(app.service.last('/changeClothes/getChangeStatus')!.fields).toEqual({ order: 'C1', ownerKey: 'K1' })
+    app.service.reply(`POST ${R}/changeClothes/submit`, { code: 200, orderId: 'O77' })
+    await s.save()
+    expect(app.service.last('/changeClothes/submit')!.fields).toEqual({ order: 'C1', ownerKey: 'K1' })
+    await app.back()
+    await upload(app, s, [{ code: 200, data: record({ detectUuid: 'D2' }) }], 'q.jpg')
+    expect(app.service.last('/changeClothes/upload')!.fields.ownerKey).toBe('K1')
+  })
+
   it('saving submits the result once and opens payment with its order; saving again goes straight to payment', async () => {
     const { app, s } = await intelligent()
     app.service.reply(`POST ${R}/changeClothes/change`, { code: 200, data: { processStatus: 1, processUuid: 'C1', processImage: 'http://img.test/C1.jpg' } })

@@ -45,6 +45,8 @@ export default class ChangeSuitsEditScreen extends Screen {
   portraitImg = ''
   portraitPath = ''
   uploadData: DetectRecord | null = null
+  /** the owner key the service gave this screen's uploads (they are sent without a sign-in); kept for the screen's life */
+  ownerKey = ''
   portWidth = 0
   portHeight = 0
   imgWidth = 0
@@ -192,8 +194,9 @@ export default class ChangeSuitsEditScreen extends Screen {
       ui.hideLoading()
       return
     }
-    const env = await this.call<DetectRecord>(uploadPortrait(image), { loading: UPLOADING_TEXT })
+    const env = await this.call<DetectRecord>(uploadPortrait(image, this.ownerKey), { loading: UPLOADING_TEXT })
     image = ''
+    if (env?.data?.ownerKey) this.ownerKey = env.data.ownerKey
     if (env?.data) await this.onDetection(photo.tempFilePath, env.data)
   }
 
@@ -219,7 +222,7 @@ export default class ChangeSuitsEditScreen extends Screen {
   }
 
   private async pollDetection(path: string, detectUuid: string): Promise<void> {
-    const env = await this.call<DetectRecord>(uploadStatus(detectUuid), { loading: UPLOADING_TEXT })
+    const env = await this.call<DetectRecord>(uploadStatus(detectUuid, this.ownerKey), { loading: UPLOADING_TEXT })
     this.pollOverlay = false
     if (env?.data) await this.onDetection(path, env.data)
   }
@@ -239,6 +242,7 @@ export default class ChangeSuitsEditScreen extends Screen {
   }
 
   private async takeEntryPortrait(path: string, record: DetectRecord): Promise<void> {
+    if (record.ownerKey) this.ownerKey = record.ownerKey
     if (record.width && record.height) {
       record.detectImage = this.secure(record.detectImage)
       this.usePortrait(path, record)
@@ -301,7 +305,7 @@ export default class ChangeSuitsEditScreen extends Screen {
     }
     const seq = this.portraitSeq
     const tIdx = this.typeSelected
-    const env = await this.call<ChangeResult>(changeSuit(record.detectUuid, suit.id, record.specificationId), { loading: PROCESSING_TEXT })
+    const env = await this.call<ChangeResult>(changeSuit(record.detectUuid, suit.id, record.specificationId, this.ownerKey), { loading: PROCESSING_TEXT })
     if (env?.data) this.onChange(seq, tIdx, idx, env.data)
   }
 
@@ -329,7 +333,7 @@ export default class ChangeSuitsEditScreen extends Screen {
   }
 
   private async pollChange(seq: number, tIdx: number, idx: number, processUuid: string): Promise<void> {
-    const env = await this.call<ChangeResult>(changeStatus(processUuid), { loading: PROCESSING_TEXT })
+    const env = await this.call<ChangeResult>(changeStatus(processUuid, this.ownerKey), { loading: PROCESSING_TEXT })
     this.pollOverlay = false
     if (env?.data) this.onChange(seq, tIdx, idx, env.data)
   }
@@ -469,7 +473,7 @@ export default class ChangeSuitsEditScreen extends Screen {
     const deal = suit.dealData
     if (!deal) return
     if (!deal.orderId) {
-      const env = await this.call<unknown>(submitChange(deal.processUuid), { loading: '获取订单' })
+      const env = await this.call<unknown>(submitChange(deal.processUuid, this.ownerKey), { loading: '获取订单' })
       if (!env) return
       deal.orderId = String(env.orderId ?? '')
     }

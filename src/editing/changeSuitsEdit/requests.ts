@@ -26,6 +26,8 @@ export interface DetectRecord {
   detectMsg?: string
   detectImage: string
   specificationId: number | string
+  /** given by the service to an upload without a sign-in: the portrait's owner, sent back with every later request about it */
+  ownerKey?: string
   width?: number
   height?: number
   path?: string
@@ -44,6 +46,9 @@ export interface ChangeResult {
 const DEVICE = ['device'] as const
 const SIGNED = ['device', 'token'] as const
 
+/** the owner key as a field, when there is one */
+const owner = (ownerKey?: string) => (ownerKey ? { ownerKey } : {})
+
 /** answer: top-level `typeList` */
 export function suitTypes(): ServiceRequest {
   return { root: 'baseUrl1', path: '/sticker/getClothesStickerType', method: 'GET', headers: DEVICE }
@@ -55,26 +60,26 @@ export function suitsOf(suitType: number | string): ServiceRequest {
 }
 
 /** a portrait for suit changes (bare base64); answer: `data` = DetectRecord */
-export function uploadPortrait(image: string): ServiceRequest {
-  return { root: 'baseUrl1', path: '/changeClothes/upload', method: 'POST', headers: DEVICE, fields: { image } }
+export function uploadPortrait(image: string, ownerKey?: string): ServiceRequest {
+  return { root: 'baseUrl1', path: '/changeClothes/upload', method: 'POST', headers: DEVICE, fields: { image, ...owner(ownerKey) } }
 }
 
-export function uploadStatus(detectUuid: string): ServiceRequest {
-  return { root: 'baseUrl1', path: '/changeClothes/getUploadStatus', method: 'GET', headers: DEVICE, fields: { order: detectUuid } }
+export function uploadStatus(detectUuid: string, ownerKey?: string): ServiceRequest {
+  return { root: 'baseUrl1', path: '/changeClothes/getUploadStatus', method: 'GET', headers: DEVICE, fields: { order: detectUuid, ...owner(ownerKey) } }
 }
 
 /** answer: `data` = ChangeResult */
-export function changeSuit(detectUuid: string, suitId: number | string, specificationId: number | string): ServiceRequest {
-  return { root: 'baseUrl1', path: '/changeClothes/change', method: 'POST', headers: DEVICE, fields: { order: detectUuid, suitId, specificationId } }
+export function changeSuit(detectUuid: string, suitId: number | string, specificationId: number | string, ownerKey?: string): ServiceRequest {
+  return { root: 'baseUrl1', path: '/changeClothes/change', method: 'POST', headers: DEVICE, fields: { order: detectUuid, suitId, specificationId, ...owner(ownerKey) } }
 }
 
-export function changeStatus(processUuid: string): ServiceRequest {
-  return { root: 'baseUrl1', path: '/changeClothes/getChangeStatus', method: 'GET', headers: DEVICE, fields: { order: processUuid } }
+export function changeStatus(processUuid: string, ownerKey?: string): ServiceRequest {
+  return { root: 'baseUrl1', path: '/changeClothes/getChangeStatus', method: 'GET', headers: DEVICE, fields: { order: processUuid, ...owner(ownerKey) } }
 }
 
 /** the rendered result as an order; answer: top-level `orderId` */
-export function submitChange(processUuid: string): ServiceRequest {
-  return { root: 'baseUrl1', path: '/changeClothes/submit', method: 'POST', headers: SIGNED, fields: { order: processUuid } }
+export function submitChange(processUuid: string, ownerKey?: string): ServiceRequest {
+  return { root: 'baseUrl1', path: '/changeClothes/submit', method: 'POST', headers: SIGNED, fields: { order: processUuid, ...owner(ownerKey) } }
 }
 
 /** the hand-composed picture as a new photo order; answer: top-level `order` */
