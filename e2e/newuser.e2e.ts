@@ -8,14 +8,12 @@ import path from 'node:path'
 import sharp from 'sharp'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { callApi, registerUser, startSystem, type System, writeY4m } from './lib'
+import { callApi, fakeCameraArgs, openPreDetection, registerUser, startSystem, type System, writeY4m } from './lib'
 
 const WALL = path.join(process.cwd(), 'test/fixtures/portrait-plain-wall.jpg')
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-newuser-e2e-'))
 const CAMERA = path.join(work, 'camera.y4m')
 const visible = (p: string) => `section.shell__page[data-path="${p}"]:visible`
-const GUIDE = 'pages/networkAuth/filmingGuidelines/filmingGuidelines'
-const SCENE = 'pages/photoScene/photoScene'
 const HEAD = 'sub/headMaking/headMaking'
 const CROP = 'sub/headMaking/editImg/editImg'
 
@@ -75,7 +73,7 @@ beforeAll(async () => {
   await boot.close()
   writeY4m(CAMERA, rgb, 600, 800)
   sys = await startSystem({
-    chromiumArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${CAMERA}`],
+    chromiumArgs: fakeCameraArgs(CAMERA),
   })
   cameraMarks = await measure(await sharp(rgb, { raw: { width: 600, height: 800, channels: 3 } }).png().toBuffer())
   fs.writeFileSync(path.join('artifacts', 'newuser-camera-frame.png'), await sharp(rgb, { raw: { width: 600, height: 800, channels: 3 } }).png().toBuffer())
@@ -89,13 +87,8 @@ afterAll(async () => {
 describe('pre-detection', () => {
   it('frames the head and shoulders the check passes, and once passed no longer says it is checking', async () => {
     const { page } = sys
-    const objStr = encodeURIComponent(JSON.stringify({ specificationId: 201, isPreDetection: 1 }))
-    await open(page, `${GUIDE}?objStr=${objStr}`)
-    await page.locator(`${visible(GUIDE)} .fg__footer button`).tap()
-    const scene = page.locator(visible(SCENE))
-    await scene.locator('.ps__checking', { hasText: '正在进行拍照环境检测' }).waitFor()
+    const scene = await openPreDetection(sys, page, token)
     const video = scene.locator('video')
-    await video.waitFor()
     await page.waitForFunction(() => ((document.querySelector('section.shell__page:not([hidden]) video') as HTMLVideoElement | null)?.videoWidth ?? 0) > 0)
     await page.locator('.ps__frame').evaluate((img) => (img as HTMLImageElement).decode())
     await sys.screenshot('newuser-pre-detection-guide')

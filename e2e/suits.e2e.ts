@@ -4,7 +4,7 @@ import path from 'node:path'
 import sharp from 'sharp'
 import type { CDPSession, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { registerUser, startSystem, type System, writeY4m } from './lib'
+import { fakeCameraArgs, openPreDetection, registerUser, startSystem, type System, writeY4m } from './lib'
 
 const FIXTURES = path.join(process.cwd(), 'test/fixtures')
 const WALL = path.join(FIXTURES, 'portrait-plain-wall.jpg')
@@ -13,8 +13,6 @@ const work = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-suits-e2e-'))
 const CAMERA = path.join(work, 'camera.y4m')
 
 const visible = (p: string) => `section.shell__page[data-path="${p}"]:visible`
-const GUIDE = 'pages/networkAuth/filmingGuidelines/filmingGuidelines'
-const SCENE = 'pages/photoScene/photoScene'
 const DETECT = 'pages/networkAuth/photoDetection/photoDetection'
 const EDITOR = 'sub/changeSuits/changeSuitsEdit'
 const PAYMENT = 'sub/paymentTips/paymentTips'
@@ -73,7 +71,7 @@ beforeAll(async () => {
   writeY4m(CAMERA, data, 600, 800)
   sys = await startSystem({
     env: { LUMORA_PROCESSING_DELAY_MS: '300' },
-    chromiumArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${CAMERA}`],
+    chromiumArgs: fakeCameraArgs(CAMERA),
   })
   token = await signUp('13800138021')
 }, 60_000)
@@ -85,12 +83,7 @@ afterAll(async () => {
 describe('suits and pre-detection in the browser', () => {
   it('a photo specification with pre-detection checks the live camera, passes, and hands over to the camera', async () => {
     const { page } = sys
-    const objStr = encodeURIComponent(JSON.stringify({ specificationId: 201, isPreDetection: 1 }))
-    await open(page, `${GUIDE}?objStr=${objStr}`)
-    await page.locator(`${visible(GUIDE)} .fg__footer button`).tap()
-    const scene = page.locator(visible(SCENE))
-    await scene.locator('.ps__checking', { hasText: '正在进行拍照环境检测' }).waitFor()
-    await scene.locator('video').waitFor()
+    const scene = await openPreDetection(sys, page, token)
     const detect = page.waitForRequest((r) => r.url().endsWith('/api/upload/preDetection/detect'), { timeout: 20000 })
     const chooser = page.waitForEvent('filechooser', { timeout: 30000 })
     const frame = JSON.parse((await detect).postData() ?? '{}') as { image: string }
