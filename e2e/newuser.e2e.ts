@@ -174,3 +174,54 @@ describe('avatar stickers', () => {
     expect(rects.frame.y + rects.frame.height).toBeGreaterThan(chin.y)
   }, 90_000)
 })
+
+describe('account inputs', () => {
+  const LOGIN = 'pages/login/index/index'
+  const REGISTER = 'pages/register/index/index'
+  const attrs = (el: SVGElement | HTMLElement) => {
+    const i = el as HTMLInputElement
+    return { type: i.type, inputmode: i.getAttribute('inputmode'), autocomplete: i.getAttribute('autocomplete') }
+  }
+
+  it('sign-in asks for the account and a masked password with hints; the eye shows and hides it', async () => {
+    const page = await sys.newPage()
+    await page.goto(`${sys.baseUrl}/#/${LOGIN}`)
+    const screen = page.locator(visible(LOGIN))
+    const inputs = screen.locator('input')
+    await inputs.first().waitFor()
+    expect(await inputs.nth(0).evaluate(attrs)).toMatchObject({ type: 'text', autocomplete: 'username' })
+    const password = inputs.nth(1)
+    expect(await password.evaluate(attrs)).toMatchObject({ type: 'password', autocomplete: 'current-password' })
+    await password.fill('Secret2026')
+    const eye = screen.locator('[data-test=password-eye]')
+    expect(await eye.getAttribute('aria-label')).toBe('显示密码')
+    await eye.tap()
+    expect(await password.getAttribute('type')).toBe('text')
+    expect(await eye.getAttribute('aria-label')).toBe('隐藏密码')
+    await sys.screenshot('newuser-login-password-shown', page)
+    await eye.tap()
+    expect(await password.getAttribute('type')).toBe('password')
+    expect(await password.inputValue()).toBe('Secret2026')
+    await page.close()
+  })
+
+  it.each([
+    ['the SMS sign-in', LOGIN, true],
+    ['registration', REGISTER, false],
+  ])('%s: a telephone keypad for at most 11 digits and a number pad for the one-time code', async (_n, target, switchForm) => {
+    const page = await sys.newPage()
+    await page.goto(`${sys.baseUrl}/#/${target}`)
+    const screen = page.locator(visible(target))
+    await screen.locator('input').first().waitFor()
+    if (switchForm) await screen.locator('button', { hasText: '短信验证码登录' }).tap()
+    const phone = screen.locator('input[inputmode=tel]')
+    expect(await phone.evaluate(attrs)).toMatchObject({ type: 'tel', inputmode: 'tel', autocomplete: 'tel-national' })
+    await phone.pressSequentially('1380013800099')
+    expect(await phone.inputValue()).toBe('13800138000')
+    const code = screen.locator('input[autocomplete=one-time-code]')
+    expect(await code.evaluate(attrs)).toMatchObject({ type: 'tel', inputmode: 'numeric' })
+    await code.pressSequentially('12a34567')
+    expect(await code.inputValue()).toBe('123456')
+    await page.close()
+  })
+})
