@@ -1,4 +1,5 @@
 import { chooseOne, pathToBase64 } from '../../app/images'
+import { shareLink } from '../../app/shareLink'
 import { Screen, type ShareContent } from '../../app/shell/screen'
 import type { DrawingContext, SystemInfo } from '../../platform/ports'
 import type { Point } from '../cropper/geometry'
@@ -313,11 +314,7 @@ export default class HeadMakingScreen extends Screen {
   }
 
   /** "分享给朋友": the platform's share sheet with the screen's title and link */
-  async share(): Promise<void> {
-    try {
-      await this.ctx.platform.share.share({ title: SHARE_TITLE, text: SHARE_TITLE, url: `#${SHARE_PATH}` })
-    } catch (e) {
-      if ((e as { name?: string })?.name !== 'AbortError') this.ctx.ui.toast({ title: '请使用浏览器的分享功能发送给朋友', icon: 'none' })
-    }
+  share(): Promise<void> {
+    return shareLink(this.ctx, SHARE_TITLE, SHARE_PATH)
   }
 }
