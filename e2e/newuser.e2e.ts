@@ -225,3 +225,77 @@ describe('account inputs', () => {
     await page.close()
   })
 })
+
+describe('what a user expects to find', () => {
+  it('the account tab names who is signed in beside an avatar', async () => {
+    const page = await sys.newPage()
+    await page.goto(sys.baseUrl + '/')
+    await page.evaluate((t) => {
+      localStorage.setItem('lumora:token', t)
+      localStorage.setItem('lumora:mobile', '13800138031')
+    }, token)
+    await page.goto(`${sys.baseUrl}/#/pages/mine/mine`)
+    const account = page.locator(`${visible('pages/mine/mine')} [data-test=account]`)
+    await account.waitFor()
+    expect(await account.innerText()).toBe('138****8031')
+    expect(await account.locator('img').getAttribute('alt')).toBe('头像')
+    await sys.screenshot('newuser-mine-account', page)
+    await page.close()
+  })
+
+  it('the region sheet has a title and long names fit their column', async () => {
+    const page = await sys.newPage()
+    await page.goto(`${sys.baseUrl}/#/pages/register/index/index`)
+    await page.locator(`${visible('pages/register/index/index')} .van-field`, { hasText: '所在地' }).tap()
+    const sheet = page.locator('.region-select')
+    await expect.poll(() => sheet.locator('.van-picker__title').innerText()).toBe('选择所在地区')
+    await sheet.locator('.van-picker-column__item', { hasText: '内蒙古自治区' }).tap()
+    await expect.poll(() => sheet.locator('.van-picker-column').nth(1).locator('.van-picker-column__item').first().innerText()).toBe('呼和浩特市')
+    await page.waitForTimeout(400)
+    await sys.screenshot('newuser-region-sheet', page)
+    // every name shows whole: nothing wider than its column, nothing cut by an ellipsis
+    const cut = await sheet.evaluate((el) => [...el.querySelectorAll('.van-picker-column__item')].filter((item) => {
+      const text = item.querySelector('.van-ellipsis') as HTMLElement
+      return text.scrollWidth > item.clientWidth + 1 || getComputedStyle(text).textOverflow === 'ellipsis'
+    }).map((i) => i.textContent))
+    expect(cut).toEqual([])
+    expect(await sheet.locator('.van-picker-column__item', { hasText: '内蒙古自治区' }).isVisible()).toBe(true)
+    await page.close()
+  })
+
+  it('the exam search names exams; the specification search keeps what led to a specification', async () => {
+    const page = await sys.newPage()
+    await page.goto(`${sys.baseUrl}/#/pages/examPage/search/search`)
+    const examInput = page.locator(`${visible('pages/examPage/search/search')} input`)
+    await examInput.waitFor()
+    expect(await examInput.getAttribute('placeholder')).toBe('输入考试名称，如教师资格')
+    const SEARCH = 'pages/searchPage/searchPage'
+    await page.goto(`${sys.baseUrl}/#/${SEARCH}`)
+    const search = page.locator(visible(SEARCH))
+    await search.locator('.search-page__chip', { hasText: '二寸' }).first().tap()
+    await search.locator('.search-page__tiles > *').first().tap()
+    await page.locator(visible('sub/photoProcess/photoProcess')).waitFor()
+    await page.goBack()
+    await search.locator('.search-page__clear').tap()
+    const history = search.locator('[data-test=history]')
+    await history.waitFor()
+    expect(await history.locator('.search-page__chip').allInnerTexts()).toEqual(['二寸'])
+    await sys.screenshot('newuser-spec-search-history', page)
+    await page.close()
+  })
+
+  it('the order form shows the price and a sample of the specification before starting', async () => {
+    const page = await sys.newPage()
+    await page.goto(`${sys.baseUrl}/#/sub/photoProcess/photoProcess?bTypeId=1&sTypeId=101`)
+    const form = page.locator(visible('sub/photoProcess/photoProcess'))
+    const price = form.locator('[data-test=price]')
+    await price.waitFor()
+    expect(await price.innerText()).toMatch(/^电子照价格\s*(¥ \d+\.\d\d|免费)$/)
+    const sample = form.locator('[data-test=sample]')
+    expect(await sample.innerText()).toContain('示例图')
+    const box = (await sample.locator('[role=img]').boundingBox())!
+    expect(box.width / box.height).toBeCloseTo(295 / 413, 2)
+    await sys.screenshot('newuser-order-form', page)
+    await page.close()
+  })
+})
