@@ -187,6 +187,10 @@ describe('creative tools', () => {
     await slowPinch([cx, cy])
     const cropperFigures = await measured()
 
+    // this road is about the crop and the composition: the face measuring answers "no face", so
+    // the stickers start centred (where they go on a face is e2e/newuser.e2e.ts)
+    await page.route('**/api/upload/app/photoMake/measurePortrait', (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, data: { width: 900, height: 900, face: null, body: null } }) }))
     await page.locator(`${visible(CROP)} .edit-img__make`).tap()
     await page.locator(`${visible(HEAD)} .head__bg`).waitFor()
     await page.waitForFunction(() => (document.querySelector('.head__bg') as HTMLImageElement | null)?.complete)

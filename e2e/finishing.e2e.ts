@@ -99,6 +99,19 @@ describe('finishing a photo', () => {
     await panel.locator('.edit-modal__act--save').tap()
     await panel.waitFor({ state: 'hidden' })
 
+    // before and after: holding "按住对比原图" shows the original, letting go the edit again
+    const compare = edit.locator('[data-test=compare]')
+    const cb = (await compare.boundingBox())!
+    const cdp = await page.context().newCDPSession(page)
+    const finger = [{ x: cb.x + cb.width / 2, y: cb.y + cb.height / 2, id: 0 }]
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: finger })
+    await expect.poll(() => edit.locator('.spec-edit__photo img').getAttribute('src')).toBe(before)
+    await edit.locator('.spec-edit__original-tag', { hasText: '原图' }).waitFor()
+    await imagesLoaded(page, EDIT)
+    await sys.screenshot('finishing-2b-hold-original')
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await expect.poll(() => edit.locator('.spec-edit__photo img').getAttribute('src')).toBe(after)
+
     // payment through the development path
     await edit.locator('.spec-edit__btn--digital').tap()
     const pay = page.locator(visible(PAY))

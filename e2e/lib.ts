@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { delimiter, join } from 'node:path'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 
 export const ARTIFACTS = join(process.cwd(), 'artifacts')
 /** the built app the tests run against (`vite build --outDir X` and E2E_APP_DIR=X keep runs apart) */
@@ -165,4 +165,23 @@ export function writeY4m(file: string, rgb: Buffer, width: number, height: numbe
   }
   const frame = Buffer.concat([Buffer.from('FRAME\n'), y, u, v])
   writeFileSync(file, Buffer.concat([Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`), ...Array<Buffer>(frames).fill(frame)]))
+}
+
+/** Chromium's arguments for a fake camera that films `file` (a y4m video, see `writeY4m`) */
+export function fakeCameraArgs(file: string): string[] {
+  return ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${file}`]
+}
+
+/** a signed-in user's camera road with pre-detection: capture guidance → "我知道了，去拍照" → the check running */
+export async function openPreDetection(sys: Pick<System, 'baseUrl'>, page: Page, token: string, specificationId = 201): Promise<Locator> {
+  const shown = (p: string) => `section.shell__page[data-path="${p}"]:visible`
+  const objStr = encodeURIComponent(JSON.stringify({ specificationId, isPreDetection: 1 }))
+  await page.goto(sys.baseUrl + '/')
+  await page.evaluate((t) => localStorage.setItem('lumora:token', t), token)
+  await page.goto(`${sys.baseUrl}/#/pages/networkAuth/filmingGuidelines/filmingGuidelines?objStr=${objStr}`)
+  await page.locator(`${shown('pages/networkAuth/filmingGuidelines/filmingGuidelines')} .fg__footer button`).tap()
+  const scene = page.locator(shown('pages/photoScene/photoScene'))
+  await scene.locator('.ps__checking', { hasText: '正在进行拍照环境检测' }).waitFor()
+  await scene.locator('video').waitFor()
+  return scene
 }

@@ -96,7 +96,7 @@ describe('mail delivery and exam information', () => {
     const detail = page.locator(visible(MAIL_DETAIL))
     await detail.locator('[data-row="status"]', { hasText: '未发货' }).waitFor()
     await expect(detail.locator('.mail-detail__address').innerText()).resolves.toBe('北京市东城区东长安街1号')
-    await expect(detail.innerText()).resolves.toMatch(/实付金额：\s*19\.90/)
+    await expect(detail.innerText()).resolves.toMatch(/实付金额：\s*¥ 19\.90/)
     await screenImagesLoaded(page, MAIL_DETAIL)
     await sys.screenshot('mail-4-detail')
     // the development rule ships the order 1.5 s after payment; the detail is read when opened

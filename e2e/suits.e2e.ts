@@ -4,7 +4,7 @@ import path from 'node:path'
 import sharp from 'sharp'
 import type { CDPSession, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { registerUser, startSystem, type System, writeY4m } from './lib'
+import { fakeCameraArgs, openPreDetection, registerUser, startSystem, type System, writeY4m } from './lib'
 
 const FIXTURES = path.join(process.cwd(), 'test/fixtures')
 const WALL = path.join(FIXTURES, 'portrait-plain-wall.jpg')
@@ -13,8 +13,6 @@ const work = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-suits-e2e-'))
 const CAMERA = path.join(work, 'camera.y4m')
 
 const visible = (p: string) => `section.shell__page[data-path="${p}"]:visible`
-const GUIDE = 'pages/networkAuth/filmingGuidelines/filmingGuidelines'
-const SCENE = 'pages/photoScene/photoScene'
 const DETECT = 'pages/networkAuth/photoDetection/photoDetection'
 const EDITOR = 'sub/changeSuits/changeSuitsEdit'
 const PAYMENT = 'sub/paymentTips/paymentTips'
@@ -73,7 +71,7 @@ beforeAll(async () => {
   writeY4m(CAMERA, data, 600, 800)
   sys = await startSystem({
     env: { LUMORA_PROCESSING_DELAY_MS: '300' },
-    chromiumArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${CAMERA}`],
+    chromiumArgs: fakeCameraArgs(CAMERA),
   })
   token = await signUp('13800138021')
 }, 60_000)
@@ -85,12 +83,7 @@ afterAll(async () => {
 describe('suits and pre-detection in the browser', () => {
   it('a photo specification with pre-detection checks the live camera, passes, and hands over to the camera', async () => {
     const { page } = sys
-    const objStr = encodeURIComponent(JSON.stringify({ specificationId: 201, isPreDetection: 1 }))
-    await open(page, `${GUIDE}?objStr=${objStr}`)
-    await page.locator(`${visible(GUIDE)} .fg__footer button`).tap()
-    const scene = page.locator(visible(SCENE))
-    await scene.locator('.ps__checking', { hasText: '正在进行拍照环境检测' }).waitFor()
-    await scene.locator('video').waitFor()
+    const scene = await openPreDetection(sys, page, token)
     const detect = page.waitForRequest((r) => r.url().endsWith('/api/upload/preDetection/detect'), { timeout: 20000 })
     const chooser = page.waitForEvent('filechooser', { timeout: 30000 })
     const frame = JSON.parse((await detect).postData() ?? '{}') as { image: string }
@@ -127,15 +120,30 @@ describe('suits and pre-detection in the browser', () => {
     const cdp = await page.context().newCDPSession(page)
     const cx = Math.round(area.x + area.width / 2)
     const cy = Math.round(area.y + area.height / 2)
-    const down = Math.round(area.height * 0.42)
-    // the suit down under the chin, then two fingers spread from 100 to 110 px apart
-    await drag(cdp, [[cx, cy]], [[cx, cy + down]])
-    await drag(cdp, [[cx - 50, cy + 60], [cx + 50, cy + 60]], [[cx - 55, cy + 60], [cx + 55, cy + 60]])
-    const transform = await editor.locator('[data-test=suit]').evaluate((el) => (el as HTMLElement).style.transform)
-    const [, tx, ty, sx, sy] = /translate\((.+)px, (.+)px\) scale\((.+), (.+)\)/.exec(transform)!.map(Number)
-    expect([tx, ty]).toEqual([0, down])
-    expect(sx).toBeCloseTo(1.1, 9)
-    expect(sy).toBeCloseTo(1.1, 9)
+    const suit = editor.locator('[data-test=suit]')
+    const placement = async () => {
+      const transform = await suit.evaluate((el) => (el as HTMLElement).style.transform)
+      const [, tx, ty, sx, sy] = /translate\((.+)px, (.+)px\) scale\((.+), (.+)\)/.exec(transform)!.map(Number)
+      return { tx, ty, sx, sy }
+    }
+    // the suit starts on the shoulders from the portrait's measured marks, its collar under the chin
+    await page.waitForFunction(() => {
+      const el = document.querySelector('section.shell__page:not([hidden]) [data-test=suit]') as HTMLElement | null
+      return !!el && el.style.transform !== '' && !el.style.transform.startsWith('translate(0px, 0px) scale(1, 1)')
+    }, undefined, { timeout: 20000 })
+    const start = await placement()
+    expect(start.ty).toBeGreaterThan(0.2 * area.height)
+    await sys.screenshot('suits-manual-start')
+    // dragged 12 px down from where it starts, then two fingers spread from 100 to 110 px apart
+    // a point on the jacket, above the hint's toast at the area's foot
+    const sxy: [number, number] = [cx, Math.round(area.y + 0.72 * area.height)]
+    await drag(cdp, [sxy], [[sxy[0], sxy[1] + 12]])
+    await drag(cdp, [[sxy[0] - 50, sxy[1]], [sxy[0] + 50, sxy[1]]], [[sxy[0] - 55, sxy[1]], [sxy[0] + 55, sxy[1]]])
+    const moved = await placement()
+    expect(moved.tx).toBeCloseTo(start.tx, 6)
+    expect(moved.ty).toBeCloseTo(start.ty + 12, 6)
+    expect(moved.sx / start.sx).toBeCloseTo(1.1, 6)
+    expect(moved.sy / start.sy).toBeCloseTo(1.1, 6)
     // a cover box, moved into the top-left quarter by its frame and shrunk by its bottom-right handle
     await editor.locator('.cse__mode--cover').tap()
     await page.locator('[data-test=cover-panel]').locator('button', { hasText: '添加覆盖框' }).tap()

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { WALL } from './portraits.ts'
 import { envelope, serve, tempRoot } from './support.ts'
 
 const tmp = tempRoot('creative')
@@ -42,6 +43,15 @@ describe('head stickers', () => {
     }
   })
 
+  it('tells where the stickers of each category go on a face', async () => {
+    const places = []
+    for (const id of [1, 2, 3, 4]) {
+      const list = (await get(`/api/upload/app/photoMake/getHeadSticker?id=${id}`)).body.stickerList as Array<{ place: string }>
+      places.push([...new Set(list.map((s) => s.place))])
+    }
+    expect(places).toEqual([['crown'], ['eyes'], ['ears'], ['face']])
+  })
+
   it.each([
     ['an unknown category', '?id=99', 404, '贴纸分类不存在'],
     ['no id', '', 400, '缺少参数：id'],
@@ -74,5 +84,68 @@ describe('batch making picture', () => {
     expect((await sharp(res.rawPayload).metadata()).format).toBe('jpeg')
     const kf = await app.inject({ method: 'GET', url: '/api/photo/image/file/common/mini_program/kf-bg1.png' })
     expect(kf.statusCode).toBe(200)
+  })
+})
+
+describe('measuring a portrait', () => {
+  const measure = (image: string) =>
+    app.inject({ method: 'POST', url: '/api/upload/app/photoMake/measurePortrait', headers: DEVICE, payload: { image } }).then(envelope)
+  type P = { x: number; y: number }
+  type Marks = {
+    width: number; height: number
+    face: { box: { x: number; y: number; width: number; height: number }; eyes: { left: P; right: P }; crown: P; chin: P; roll: number } | null
+    body: { neck: P; shoulders: { left: P; right: P } } | null
+  }
+
+  it('answers the crown above the eyes, the eyes in the face box, the chin under them and the shoulders under the chin, in the picture as sent', async () => {
+    // a square cut of the portrait as the avatar's crop makes it, at 900 × 900
+    const meta = await sharp(WALL).metadata()
+    const side = Math.min(meta.width!, meta.height!)
+    const square = await sharp(WALL).extract({ left: Math.round((meta.width! - side) / 2), top: 0, width: side, height: side }).resize(900, 900).png().toBuffer()
+    const res = await measure(square.toString('base64'))
+    expect(res.body.code).toBe(200)
+    const m = res.body.data as Marks
+    expect([m.width, m.height]).toEqual([900, 900])
+    const f = m.face!
+    const eyeY = (f.eyes.left.y + f.eyes.right.y) / 2
+    const eyeGap = f.eyes.right.x - f.eyes.left.x
+    // a frontal face: the eyes level and 25–50 % of the box apart, inside the box
+    expect(Math.abs(f.roll)).toBeLessThan(10)
+    expect(eyeGap / f.box.width).toBeGreaterThan(0.25)
+    expect(eyeGap / f.box.width).toBeLessThan(0.5)
+    for (const e of [f.eyes.left, f.eyes.right]) {
+      expect(e.x).toBeGreaterThan(f.box.x)
+      expect(e.x).toBeLessThan(f.box.x + f.box.width)
+      expect(e.y).toBeGreaterThan(f.box.y)
+      expect(e.y).toBeLessThan(f.box.y + f.box.height)
+    }
+    const faceLength = f.chin.y - eyeY
+    expect(faceLength).toBeGreaterThan(0.15 * 900)
+    // the crown lies between 0.6 and 1.6 eyes-to-chin lengths above the eyes, over the face
+    expect((eyeY - f.crown.y) / faceLength).toBeGreaterThan(0.6)
+    expect((eyeY - f.crown.y) / faceLength).toBeLessThan(1.6)
+    expect(f.crown.x).toBeGreaterThan(f.eyes.left.x)
+    expect(f.crown.x).toBeLessThan(f.eyes.right.x)
+    // the shoulders: under the chin, wider than the face, on both sides of the neck
+    const b = m.body!
+    expect(b.neck.y).toBeGreaterThan(f.chin.y)
+    expect((b.shoulders.left.y + b.shoulders.right.y) / 2).toBeGreaterThan(b.neck.y)
+    expect(b.shoulders.right.x - b.shoulders.left.x).toBeGreaterThan(1.8 * f.box.width)
+    expect(b.shoulders.left.x).toBeLessThan(b.neck.x)
+    expect(b.shoulders.right.x).toBeGreaterThan(b.neck.x)
+  }, 60_000)
+
+  it('answers no face for a picture without one', async () => {
+    const grey = await sharp({ create: { width: 400, height: 400, channels: 3, background: '#9a9a9a' } }).png().toBuffer()
+    const res = await measure(grey.toString('base64'))
+    expect(res.body).toMatchObject({ code: 200, data: { width: 400, height: 400, face: null, body: null } })
+  }, 60_000)
+
+  it.each([
+    ['no picture', '', 400, '请上传照片'],
+    ['text that is no base64', 'not base64!', 400, '照片无法读取，请重新上传'],
+    ['bytes that are no picture', Buffer.from('hello, this is no picture at all').toString('base64'), 400, '照片无法读取，请重新上传'],
+  ])('refuses %s', async (_n, image, code, msg) => {
+    expect((await measure(image)).body).toMatchObject({ code, msg })
   })
 })

@@ -1,7 +1,7 @@
 import type { KeyValueStore } from '../platform/ports'
 
 /** Every key the app keeps in the persistent store. */
-export const STORE_KEYS = ['token', 'mobile', 'openId', 'cityName', 'regionTree', 'idCard', 'captureMode'] as const
+export const STORE_KEYS = ['token', 'mobile', 'openId', 'cityName', 'regionTree', 'idCard', 'captureMode', 'specSearchHistory'] as const
 export type StoreKey = (typeof STORE_KEYS)[number]
 
 /** The app's persistent key-value store, limited to its known keys. */

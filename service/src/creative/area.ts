@@ -10,6 +10,7 @@ import { f } from '../fields.ts'
 import { fail, ok, publicLink, ROOTS } from '../http.ts'
 import type { AreaModule } from '../areas/types.ts'
 import { EMOTICON_CATEGORIES, STICKER_CATEGORIES } from './art.ts'
+import { MAX_MEASURE_BYTES, measurePortrait } from './measure.ts'
 
 export const CREATIVE_DIR = 'creative'
 export const STICKER_TYPE_NOT_FOUND = '贴纸分类不存在'
@@ -66,6 +67,18 @@ const area: AreaModule = {
       `,
       seed,
     },
+    {
+      // where a sticker of each category goes on a face: above the crown, on the eyes, beside the
+      // head's top, around the face
+      id: 'creative/002-sticker-places',
+      sql: `
+        ALTER TABLE head_sticker_types ADD COLUMN place TEXT NOT NULL DEFAULT 'centre';
+        UPDATE head_sticker_types SET place = 'crown' WHERE name = '帽子';
+        UPDATE head_sticker_types SET place = 'eyes' WHERE name = '眼镜';
+        UPDATE head_sticker_types SET place = 'ears' WHERE name = '耳朵';
+        UPDATE head_sticker_types SET place = 'face' WHERE name = '相框';
+      `,
+    },
   ],
 
   routes(app, deps) {
@@ -73,7 +86,8 @@ const area: AreaModule = {
     const sql = {
       stickerTypes: db.prepare<[], { id: number; name: string }>('SELECT id, name FROM head_sticker_types ORDER BY sort_order, id'),
       stickerType: db.prepare<[number], { id: number }>('SELECT id FROM head_sticker_types WHERE id = ?'),
-      stickers: db.prepare<[number], PictureRow>('SELECT id, name, file FROM head_stickers WHERE type_id = ? ORDER BY sort_order, id'),
+      stickers: db.prepare<[number], PictureRow & { place: string }>(
+        'SELECT s.id, s.name, s.file, t.place FROM head_stickers s JOIN head_sticker_types t ON t.id = s.type_id WHERE s.type_id = ? ORDER BY s.sort_order, s.id'),
       expressionTypes: db.prepare<[], { id: number; name: string }>('SELECT id, name FROM expression_types ORDER BY sort_order, id'),
       expressionType: db.prepare<[number], { id: number }>('SELECT id FROM expression_types WHERE id = ?'),
       expressions: db.prepare<[number], PictureRow>('SELECT id, caption AS name, file FROM expressions WHERE type_id = ? ORDER BY sort_order, id'),
@@ -89,8 +103,12 @@ const area: AreaModule = {
       ok({ data: sql.stickerTypes.all().map((t) => ({ id: t.id, stickerTypeName: t.name })) }))
     up.get('/app/photoMake/getHeadSticker', { fields: { id }, shared }, ({ fields }) => {
       if (!sql.stickerType.get(fields.id)) return fail(404, STICKER_TYPE_NOT_FOUND)
-      return ok({ stickerList: sql.stickers.all(fields.id).map(toPicture) })
+      return ok({ stickerList: sql.stickers.all(fields.id).map((r) => ({ ...toPicture(r), place: r.place })) })
     })
+    // the face's marks on a portrait, for placing stickers and suits by hand (base64, a little
+    // over the picture's own 10 MB)
+    up.post('/app/photoMake/measurePortrait', { fields: { image: f.string({ max: Math.ceil((MAX_MEASURE_BYTES * 4) / 3) + 16 }).default('') } },
+      async ({ fields }) => ok({ data: await measurePortrait(fields.image) }))
     up.get('/app/photoMake/queryExpressionTypeList', { shared }, () =>
       ok({ data: sql.expressionTypes.all().map((t) => ({ id: t.id, expressionTypeName: t.name })) }))
     up.get('/app/photoMake/getExpressionList', { fields: { id }, shared }, ({ fields }) => {

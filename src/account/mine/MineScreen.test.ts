@@ -18,6 +18,14 @@ describe('account screen', () => {
     expect(app.top.query).toEqual({ prevUrl: '/pages/mine/mine' })
   })
 
+  it.each([
+    ['a mobile number, its middle four digits hidden', '13800000000', '138****0000'],
+    ['the WeChat stand-in', '123456', '微信用户'],
+  ])('shows who is signed in: %s', async (_n, mobile, shown) => {
+    const { s } = await open({ ...SESSION, mobile })
+    expect(s.accountName).toBe(shown)
+  })
+
   it('re-checks on every show: a sign-out elsewhere sends the user to sign-in', async () => {
     const { app, s } = await open()
     expect(s.load).toBe(true)

@@ -1,6 +1,7 @@
 import { buildTarget } from '../../app/shell/screens'
 import { Screen } from '../../app/shell/screen'
 import { deleteAccountFromMine, logout } from '../shared/requests'
+import { WECHAT_MOBILE } from '../authLogin/AuthLoginScreen'
 import { HOME_PAGE, MOVE_ON_MS, OPERATION_FAILED, PRIVACY_PAGE, USER_AGREEMENT_PAGE } from '../shared/texts'
 
 export const MINE_PAGE = '/pages/mine/mine'
@@ -19,12 +20,21 @@ export const MINE_ROWS: readonly MineRow[] = [
   { label: '账号注销', action: 'deleteAccount', arrow: false },
 ]
 
+/** how the signed-in user is named: the mobile number with its middle four digits hidden */
+export function maskedMobile(mobile: string): string {
+  if (/^1\d{10}$/.test(mobile)) return `${mobile.slice(0, 3)}****${mobile.slice(7)}`
+  // a WeChat sign-in keeps a stand-in instead of a number
+  return mobile === WECHAT_MOBILE ? '微信用户' : mobile ? '已登录用户' : ''
+}
+
 /** The account tab: needs a session, re-checked every time it shows. */
 export default class MineScreen extends Screen {
   token = ''
   /** true once a stored token has been found */
   load = false
   dataForm = { mobile: '' }
+  /** who is signed in, as the tab's header shows it (138****0000) */
+  accountName = ''
   readonly rows = MINE_ROWS
 
   get rightsNotice(): string {
@@ -44,6 +54,7 @@ export default class MineScreen extends Screen {
     }
     // a sign-in elsewhere while this tab stayed alive brings a new token: send that one
     this.token = token
+    this.accountName = maskedMobile(this.ctx.store.get('mobile'))
     this.load = true
   }
 

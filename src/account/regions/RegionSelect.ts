@@ -18,6 +18,8 @@ export function loadRegionList(): Promise<RegionList> {
  * between openings.
  */
 export class RegionSelect {
+  /** the sheet's title above its wheels */
+  readonly title = '选择所在地区'
   visible = false
   /** selected province, city and area */
   value: Indexes = [0, 0, 0]

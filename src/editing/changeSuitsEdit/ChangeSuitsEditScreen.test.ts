@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { bootApp, FAIL, type TestApp } from '../../../test/harness/bootApp'
 import { photoBlob, standIns } from '../../making/shared/testing'
 import type ChangeSuitsEditScreen from './ChangeSuitsEditScreen'
+import { suitRect } from './geometry'
 
 const PATH = 'sub/changeSuits/changeSuitsEdit'
 const R = '/api/upload'
@@ -145,6 +146,50 @@ describe('suit change editor: loading, categories and the portrait', () => {
     const { s } = await boot({ query: `path=${encodeURIComponent('tmp://9/own.jpg')}&data=${encodeURIComponent(data)}` })
     expect([s.portraitPath, s.portraitImg]).toEqual(['tmp://9/own.jpg', PORTRAIT])
     expect(s.imgHeight).toBe(s.portHeight)
+  })
+})
+
+describe('suit change editor: the suit starts on the shoulders', () => {
+  // the 600 × 800 portrait: eyes at y 300, chin at (300, 420), neck at (300, 456), shoulders at y 560 from x 80 to 520
+  const MARKS = {
+    width: 600, height: 800,
+    face: { box: { x: 200, y: 200, width: 200, height: 240 }, eyes: { left: { x: 250, y: 300 }, right: { x: 350, y: 300 } }, crown: { x: 300, y: 150 }, chin: { x: 300, y: 420 }, roll: 0 },
+    body: { neck: { x: 300, y: 456 }, shoulders: { left: { x: 80, y: 560 }, right: { x: 520, y: 560 } } },
+  }
+
+  it('measures the portrait it uploads and lays the suit on the shoulders with its collar under the chin; the user moves it from there', async () => {
+    const { app, s } = await boot()
+    app.service.reply(`POST ${R}/app/photoMake/measurePortrait`, { code: 200, data: MARKS })
+    await upload(app, s, [{ code: 200, data: record() }])
+    const measured = app.service.last('measurePortrait')!
+    expect(measured.fields.image).toBe(app.service.last('/changeClothes/upload')!.fields.image)
+    await s.applySuit(0)
+    const k = s.area.width / 600
+    expect(s.area.height / 800).toBeCloseTo(k, 6)
+    const r = suitRect(s.area, { width: 1200, height: 1100 }, s.suitProp)
+    // the suit's shoulder points (0.78 of its width apart) meet the person's: 440 portrait px
+    expect(r.width * 0.78).toBeCloseTo(440 * k, 3)
+    expect(r.x + r.width / 2).toBeCloseTo(300 * k, 3)
+    // its collar's top (0.036 down the picture) lies below the chin: the mouth and the face stay free
+    const collarTop = r.y + 0.036 * r.height
+    expect(collarTop).toBeGreaterThan(420 * k + 0.2 * 120 * k - 0.001)
+    expect(collarTop).toBeLessThan(420 * k + 0.75 * 120 * k)
+    // a drag moves it from there
+    const placed = { ...s.suitProp }
+    s.suitTouchStart([{ x: 100, y: 100 }])
+    s.suitTouchMove([{ x: 110, y: 95 }])
+    expect(s.suitProp).toEqual({ ...placed, left: placed.left + 10, top: placed.top - 5 })
+  })
+
+  it('without marks (no shoulders measured, or no answer) the suit starts centred as before', async () => {
+    for (const reply of [{ code: 200, data: { ...MARKS, body: null } }, FAIL]) {
+      const { app, s } = await boot()
+      app.service.reply(`POST ${R}/app/photoMake/measurePortrait`, reply)
+      await upload(app, s, [{ code: 200, data: record() }])
+      await s.applySuit(0)
+      expect(s.suitProp).toEqual({ left: 0, top: 0, scaleX: 1, scaleY: 1 })
+      expect(app.ui.loadingVisible).toBe(false)
+    }
   })
 })
 

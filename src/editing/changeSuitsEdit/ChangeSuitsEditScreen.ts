@@ -1,4 +1,5 @@
 import { base64Part, chooseOne, pathToBase64 } from '../../app/images'
+import { isMarks, measurePortrait, type PortraitMarks } from '../creative/faceMarks'
 import { NETWORK_TEXT } from '../../app/service/call'
 import { Screen, type Query } from '../../app/shell/screen'
 import { buildTarget } from '../../app/shell/screens'
@@ -7,7 +8,7 @@ import { TOO_LARGE_TEXT, tooLarge } from '../../making/shared/uploadForm'
 import { PAYMENT_PATH } from '../../orders/shared/requests'
 import type { DrawingContext } from '../../platform/ports'
 import {
-  compose, distance, dragHandle, grabOffset, moveTo, pinch, UNPLACED, type Handle, type Placement, type Point, type Size,
+  compose, distance, dragHandle, grabOffset, moveTo, pinch, placementOnBody, UNPLACED, type Handle, type Placement, type Point, type Size,
 } from './geometry'
 import {
   changeStatus, changeSuit, submitChange, suitsOf, suitTypes, uploadComposed, uploadPortrait, uploadStatus,
@@ -66,6 +67,8 @@ export default class ChangeSuitsEditScreen extends Screen {
   handleEnded: [boolean, boolean, boolean, boolean] = [true, true, true, true]
   handleLast: Point = { x: 0, y: 0 }
 
+  /** the marks of the portrait measured by the service (face, neck, shoulders), once known */
+  private marks: Promise<PortraitMarks | null> = Promise.resolve(null)
   private canvas: DrawingContext | null = null
   /** bumped by every new portrait: results still arriving for an older one are dropped */
   private portraitSeq = 0
@@ -194,13 +197,30 @@ export default class ChangeSuitsEditScreen extends Screen {
       ui.hideLoading()
       return
     }
+    // measured beside the detection, so a suit can go on the shoulders as soon as it is chosen
+    const marks = this.measure(image)
     const env = await this.call<DetectRecord>(uploadPortrait(image, this.ownerKey), { loading: UPLOADING_TEXT })
     image = ''
     if (env?.data?.ownerKey) this.ownerKey = env.data.ownerKey
-    if (env?.data) await this.onDetection(photo.tempFilePath, env.data)
+    if (env?.data) await this.onDetection(photo.tempFilePath, env.data, marks)
   }
 
-  private async onDetection(path: string, record: DetectRecord): Promise<void> {
+  /** the portrait's marks; null when the service cannot tell them (the suit then starts centred) */
+  private async measure(image: string): Promise<PortraitMarks | null> {
+    const env = await this.call<PortraitMarks>(measurePortrait(image), { loading: false, quiet: true })
+    return env && isMarks(env.data) ? env.data : null
+  }
+
+  /** the marks of a portrait file handed to the screen by its entry */
+  private async measureFile(path: string): Promise<PortraitMarks | null> {
+    try {
+      return await this.measure(base64Part(await pathToBase64(this.ctx.platform.files, path)))
+    } catch {
+      return null
+    }
+  }
+
+  private async onDetection(path: string, record: DetectRecord, marks: Promise<PortraitMarks | null>): Promise<void> {
     const { ui } = this.ctx
     this.pollOverlay = false
     if (record.detectStatus === 1) {
@@ -211,20 +231,20 @@ export default class ChangeSuitsEditScreen extends Screen {
         ui.toast({ title: NETWORK_TEXT, icon: 'none', mask: true })
         return
       }
-      this.usePortrait(path, record)
+      this.usePortrait(path, record, marks)
     } else if (record.detectStatus === 0) {
       ui.toast({ title: record.detectMsg || NO_FACE_TEXT, icon: 'none', mask: true })
     } else {
       this.pollOverlay = true
       ui.showLoading({ title: UPLOADING_TEXT, mask: true })
-      this.ctx.clock.after(1000, () => void this.pollDetection(path, record.detectUuid))
+      this.ctx.clock.after(1000, () => void this.pollDetection(path, record.detectUuid, marks))
     }
   }
 
-  private async pollDetection(path: string, detectUuid: string): Promise<void> {
+  private async pollDetection(path: string, detectUuid: string, marks: Promise<PortraitMarks | null>): Promise<void> {
     const env = await this.call<DetectRecord>(uploadStatus(detectUuid, this.ownerKey), { loading: UPLOADING_TEXT })
     this.pollOverlay = false
-    if (env?.data) await this.onDetection(path, env.data)
+    if (env?.data) await this.onDetection(path, env.data, marks)
   }
 
   /** the width, height and local path of the record's picture; false when they cannot be read */
@@ -245,16 +265,17 @@ export default class ChangeSuitsEditScreen extends Screen {
     if (record.ownerKey) this.ownerKey = record.ownerKey
     if (record.width && record.height) {
       record.detectImage = this.secure(record.detectImage)
-      this.usePortrait(path, record)
+      this.usePortrait(path, record, this.measureFile(path))
     } else if (await this.withImageInfo(record)) {
-      this.usePortrait(path, record)
+      this.usePortrait(path, record, this.measureFile(path))
     } else {
       this.ctx.ui.toast({ title: NETWORK_TEXT, icon: 'none', mask: true })
     }
   }
 
-  private usePortrait(path: string, record: DetectRecord): void {
+  private usePortrait(path: string, record: DetectRecord, marks: Promise<PortraitMarks | null>): void {
     this.portraitSeq++
+    this.marks = marks
     this.portraitPath = path
     this.uploadData = record
     this.portraitImg = record.detectImage
@@ -296,6 +317,7 @@ export default class ChangeSuitsEditScreen extends Screen {
         this.changeSuitToast = false
         this.ctx.ui.toast({ title: '支持手动调整服装大小和位置', icon: 'none', duration: 3000 })
       }
+      await this.placeOnBody(suit)
       return
     }
     if (suit.dealData) {
@@ -307,6 +329,28 @@ export default class ChangeSuitsEditScreen extends Screen {
     const tIdx = this.typeSelected
     const env = await this.call<ChangeResult>(changeSuit(record.detectUuid, suit.id, record.specificationId, this.ownerKey), { loading: PROCESSING_TEXT })
     if (env?.data) this.onChange(seq, tIdx, idx, env.data)
+  }
+
+  /**
+   * The suit picture goes on the shoulders, its collar under the chin, from the portrait's marks
+   * (the user moves and scales it from there); unknown marks leave it centred. Nothing changes
+   * when another suit or portrait was chosen, or the suit was moved, while the marks were read.
+   */
+  private async placeOnBody(suit: SuitItem): Promise<void> {
+    const seq = this.portraitSeq
+    const start = this.suitProp
+    const marks = await this.marks
+    if (!marks) return
+    let size: Size
+    try {
+      const info = await this.ctx.platform.imageInfo.getInfo(this.secure(suit.iconUrl))
+      size = { width: info.width, height: info.height }
+    } catch {
+      return
+    }
+    if (seq !== this.portraitSeq || this.selectedSuit !== suit || this.suitProp !== start || !this.customSuit) return
+    const placed = placementOnBody(marks, size, this.area)
+    if (placed) this.suitProp = placed
   }
 
   private onChange(seq: number, tIdx: number, idx: number, result: ChangeResult): void {

@@ -4,6 +4,7 @@
  * their corner handles, and the same placement carried over to the portrait's own pixels when
  * the picture is composed for saving. Plain functions on numbers; the screen feeds touches.
  */
+import { marksInBox, suitPose, type PortraitMarks } from '../creative/faceMarks'
 
 export interface Size {
   width: number
@@ -148,4 +149,18 @@ export function compose(opts: { area: Size; portrait: Size; suit: Size; suitProp
   const shown = { width: suit.width * g * suitProp.scaleX, height: suit.height * g * suitProp.scaleY }
   steps.push({ kind: 'suit', ...toSurface(around({ x: centre.x + suitProp.left, y: centre.y + suitProp.top }, shown)) })
   return { width: Math.round(portrait.width * q), height: Math.round(portrait.height * q), steps }
+}
+
+/**
+ * The suit picture's placement from the portrait's measured marks: scaled so its shoulders meet
+ * the person's and moved so its collar sits under the chin, as the service dresses a portrait.
+ * Null when the marks show no face or no shoulders (the picture then starts centred in D).
+ */
+export function placementOnBody(marks: PortraitMarks, suit: Size, area: Size): Placement | null {
+  const fitted = fit(suit, area)
+  if (fitted.width <= 0 || marks.width <= 0) return null
+  const pose = suitPose(marksInBox(marks, area.width / marks.width), suit)
+  if (!pose) return null
+  const scale = pose.width / fitted.width
+  return { left: pose.centre.x - area.width / 2, top: pose.centre.y - area.height / 2, scaleX: scale, scaleY: scale }
 }

@@ -10,6 +10,8 @@ export interface HeadStickerType {
 export interface PictureItem {
   id?: number | string
   picturePath: string
+  /** a head sticker's place on the face: crown, eyes, ears or face */
+  place?: string
 }
 
 export interface ExpressionType {

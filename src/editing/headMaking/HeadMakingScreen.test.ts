@@ -85,6 +85,97 @@ describe('avatar making: categories and stickers', () => {
   })
 })
 
+describe('avatar making: stickers go where they belong on the face', () => {
+  const MEASURE = 'POST /api/upload/app/photoMake/measurePortrait'
+  /** a 900 × 900 cut: eyes at (360, 400) and (540, 400), the crown at y 130, the chin at y 640; shown at 270 (× 0.3) */
+  const FACE = {
+    width: 900, height: 900,
+    face: { box: { x: 270, y: 250, width: 360, height: 420 }, eyes: { left: { x: 360, y: 400 }, right: { x: 540, y: 400 } }, crown: { x: 450, y: 130 }, chin: { x: 450, y: 640 }, roll: 0 },
+    body: null,
+  }
+  const PLACES: Record<string, string> = { 1: 'crown', 2: 'eyes', 3: 'ears', 4: 'face' }
+  const PICTURE = 'http://service.test/static/creative/stickers/s.png'
+
+  async function openOnFace(measured: Reply) {
+    const app = await bootApp()
+    app.service.reply(TYPES, { code: 200, data: [1, 2, 3, 4].map((id) => ({ id, stickerTypeName: `c${id}` })) })
+    app.service.on('GET', STICKERS, (c) => ({ code: 200, stickerList: [{ picturePath: PICTURE, place: PLACES[String(c.fields.id)] }] }))
+    app.service.reply(MEASURE, measured)
+    app.imageInfos.set(PICTURE, { width: 300, height: 300, path: 'tmp://s.png' })
+    await app.open(PATH)
+    const s = app.screen<HeadMakingScreen>()
+    app.files.serve('tmp://cut.png', new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], { type: 'image/png' }))
+    await withPhoto(app, s)
+    return { app, s }
+  }
+
+  /** the sticker's shown box: its centre and side after zoom */
+  const shown = (p: { imgLeft: number; imgTop: number; dWidth: number; dHeight: number; scale: number }) => ({
+    cx: p.imgLeft + p.dWidth / 2, cy: p.imgTop + p.dHeight / 2, w: p.dWidth * p.scale, top: p.imgTop + p.dHeight / 2 - (p.dHeight * p.scale) / 2,
+  })
+
+  it('sends the photo to be measured while "处理中.." stands, then puts each kind on its place', async () => {
+    const { app, s } = await openOnFace({ code: 200, data: FACE })
+    const sent = app.service.last('measurePortrait')!
+    expect(sent.fields).toEqual({ image: expect.any(String) })
+    expect(sent.fields.image).not.toContain(',')
+    expect(app.ui.loadingVisible).toBe(false)
+    const placed: Record<string, ReturnType<typeof shown>> = {}
+    for (const [k, place] of [[0, 'crown'], [1, 'eyes'], [2, 'ears'], [3, 'face']] as const) {
+      s.selectMenu(k)
+      await app.settle()
+      await s.placeSticker(0)
+      placed[place] = shown(s.imgList.at(-1)!)
+    }
+    // in the box: eyes at y 120, 54 px apart; crown at y 39; chin at y 192
+    const glasses = placed.eyes
+    expect([glasses.cx, glasses.cy]).toEqual([135, 120])
+    expect(glasses.w).toBeCloseTo(54 / 0.38, 1)
+    const hat = placed.crown
+    expect(hat.cx).toBe(135)
+    expect(hat.cy + hat.w * 0.38).toBeCloseTo(39 + 0.1 * 72, 1)
+    expect(hat.cy).toBeLessThan(39)
+    const ears = placed.ears
+    expect(ears.cy).toBeLessThan(120)
+    expect(ears.w).toBeGreaterThan(glasses.w)
+    const frame = placed.face
+    expect([frame.cx, frame.cy]).toEqual([135, (39 + 192) / 2])
+    expect(frame.w).toBeCloseTo(1.25 * 153, 1)
+    // no two kinds on the same spot
+    expect(new Set(Object.values(placed).map((p) => `${p.cx},${p.cy}`)).size).toBe(4)
+  })
+
+  it('turns a sticker with the head and can still be moved, pinched and twisted from there', async () => {
+    const turned = { ...FACE, face: { ...FACE.face, eyes: { left: { x: 360, y: 370 }, right: { x: 540, y: 430 } }, roll: 18.4 } }
+    const { app, s } = await openOnFace({ code: 200, data: turned })
+    s.selectMenu(1)
+    await app.settle()
+    await s.placeSticker(0)
+    const g = s.imgList[0]
+    expect(g.angle).toBeCloseTo(18.4, 5)
+    const before = { ...g }
+    s.touchStart(0, [{ x: 100, y: 100 }])
+    s.touchMove(0, [{ x: 110, y: 130 }])
+    expect([g.imgLeft - before.imgLeft, g.imgTop - before.imgTop]).toEqual([10, 30])
+    const scale = g.scale
+    s.touchStart(0, [{ x: 200, y: 100 }, { x: 100, y: 100 }])
+    s.touchMove(0, [{ x: 150, y: 150 }, { x: 150, y: 50 }])
+    expect(g.angle).toBeCloseTo(18.4 + 90, 5)
+    expect(g.scale).toBeCloseTo(scale, 5)
+  })
+
+  it.each([
+    ['no face on the photo', { code: 200, data: { width: 900, height: 900, face: null, body: null } }, '未识别到人脸，请手动摆放贴纸'],
+    ['no answer', FAIL, undefined],
+  ])('with %s the stickers are centred as before', async (_n, reply, toast) => {
+    const { app, s } = await openOnFace(reply)
+    expect(app.ui.lastToast?.title).toBe(toast)
+    expect(app.ui.loadingVisible).toBe(false)
+    await s.placeSticker(0)
+    expect(s.imgList[0]).toMatchObject({ imgLeft: 85, imgTop: 85, scale: 1, angle: 0 })
+  })
+})
+
 describe('avatar making: sticker gestures', () => {
   it.each([
     ['one finger moves the sticker, even out of the box', [[[100, 100]], [[-50, 300]]], { imgLeft: -65, imgTop: 285, scale: 1, angle: 0 }],

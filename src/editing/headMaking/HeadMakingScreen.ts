@@ -1,9 +1,11 @@
-import { chooseOne } from '../../app/images'
+import { chooseOne, pathToBase64 } from '../../app/images'
+import { shareLink } from '../../app/shareLink'
 import { Screen, type ShareContent } from '../../app/shell/screen'
 import type { DrawingContext, SystemInfo } from '../../platform/ports'
 import type { Point } from '../cropper/geometry'
 import { clamp, distance } from '../cropper/geometry'
 import { saveToAlbum } from '../creative/album'
+import { isMarks, marksInBox, measurePortrait, stickerPose, type FaceMarks } from '../creative/faceMarks'
 import { getHeadSticker, getHeadStickerType, type HeadStickerType, type PictureItem } from '../creative/requests'
 
 export const EDIT_IMG_PATH = '/sub/headMaking/editImg/editImg'
@@ -56,6 +58,8 @@ export default class HeadMakingScreen extends Screen {
   hypotenuse_length = 0
   flag_img_endtouch = false
   prevUrl = ''
+  /** the face on the background photo, in the box's coordinates (null: unknown, stickers are centred) */
+  faceMarks: FaceMarks | null = null
   systemInfo: SystemInfo | null = null
   private canvas: DrawingContext | null = null
 
@@ -143,7 +147,29 @@ export default class HeadMakingScreen extends Screen {
       this.ctx.ui.toast({ title: '图片读取失败，请重新上传', icon: 'none' })
       return
     }
+    this.faceMarks = null
+    const noFace = await this.measureFace(this.bgPath)
     this.ctx.ui.hideLoading()
+    if (noFace) this.ctx.ui.toast({ title: '未识别到人脸，请手动摆放贴纸', icon: 'none' })
+  }
+
+  /**
+   * The service measures the face on the photo, so that stickers go where they belong on it.
+   * Without an answer the stickers are centred as before; true when the photo shows no face.
+   */
+  private async measureFace(path: string): Promise<boolean> {
+    let image: string
+    try {
+      image = (await pathToBase64(this.ctx.platform.files, path)).replace(/^[^,]*,/, '')
+    } catch {
+      return false
+    }
+    const env = await this.call(measurePortrait(image), { loading: false, quiet: true })
+    // a photo chosen again meanwhile has its own measuring
+    if (this.bgPath !== path || !env || !isMarks(env.data)) return false
+    const k = this.wWidth / env.data.width
+    this.faceMarks = marksInBox(env.data, k, this.bgLeft, this.bgTop).face
+    return !this.faceMarks
   }
 
   /** a tap on the photo deselects the stickers */
@@ -182,14 +208,16 @@ export default class HeadMakingScreen extends Screen {
     // another sticker may have been placed while the picture was read
     if (this.imgList.length >= MAX_STICKERS || !info.width) return
     const dHeight = (this.dWidth * info.height) / info.width
+    // on the face where its kind belongs (a hat above the crown, glasses on the eyes…), else centred
+    const pose = this.faceMarks && stickerPose(item.place, this.faceMarks, this.dWidth, dHeight, { min: this.min_scale, max: this.max_scale })
     this.imgList.push({
       url: info.path,
       dWidth: this.dWidth,
       dHeight,
-      imgLeft: (this.portSize - this.dWidth) / 2,
-      imgTop: (this.portSize - dHeight) / 2,
-      scale: 1,
-      angle: 0,
+      imgLeft: pose ? pose.imgLeft : (this.portSize - this.dWidth) / 2,
+      imgTop: pose ? pose.imgTop : (this.portSize - dHeight) / 2,
+      scale: pose ? pose.scale : 1,
+      angle: pose ? pose.angle : 0,
     })
     this.current = this.imgList.length - 1
   }
@@ -286,11 +314,7 @@ export default class HeadMakingScreen extends Screen {
   }
 
   /** "分享给朋友": the platform's share sheet with the screen's title and link */
-  async share(): Promise<void> {
-    try {
-      await this.ctx.platform.share.share({ title: SHARE_TITLE, text: SHARE_TITLE, url: `#${SHARE_PATH}` })
-    } catch (e) {
-      if ((e as { name?: string })?.name !== 'AbortError') this.ctx.ui.toast({ title: '请使用浏览器的分享功能发送给朋友', icon: 'none' })
-    }
+  share(): Promise<void> {
+    return shareLink(this.ctx, SHARE_TITLE, SHARE_PATH)
   }
 }

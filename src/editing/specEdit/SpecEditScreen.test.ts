@@ -353,3 +353,26 @@ describe('specification photo editing: the ways out', () => {
     if (toast) expect(app.ui.lastToast?.title).toBe(toast)
   })
 })
+
+describe('specification photo editing: before and after', () => {
+  it('holding the photo shows the original once an edit changed it; letting go shows the edit again', async () => {
+    const { app, s } = await open()
+    // nothing to compare before an edit
+    s.holdOriginal()
+    expect([s.canCompare, s.showOriginal, s.shownUrl]).toEqual([false, false, RECORD.detectImage])
+    app.service.reply(CHANGE, done('P1', 'http://service.test/files/e1.jpg'))
+    s.openPanel(1)
+    s.panel.release(3)
+    await app.settle()
+    expect([s.canCompare, s.shownUrl]).toEqual([true, 'http://service.test/files/e1.jpg'])
+    s.holdOriginal()
+    expect([s.showOriginal, s.shownUrl]).toEqual([true, RECORD.detectImage])
+    s.releaseOriginal()
+    expect([s.showOriginal, s.shownUrl]).toEqual([false, 'http://service.test/files/e1.jpg'])
+    // what is saved is the edit, whatever was shown last
+    s.holdOriginal()
+    s.releaseOriginal()
+    s.saveDigital()
+    expect(app.global.disPicture).toBe('http://service.test/files/e1.jpg')
+  })
+})

@@ -37,6 +37,8 @@ export default class SpecEditScreen extends Screen {
   processMsg = '换装失败'
   /** the failure dialog */
   failVisible = false
+  /** the original is shown while the user holds the photo (or the compare button) */
+  showOriginal = false
   sys = ''
   panel = new EditModal(this.ctx.bus)
   private timer?: TimerId
@@ -45,6 +47,31 @@ export default class SpecEditScreen extends Screen {
   /** a status poll was stopped by hiding the screen */
   private pollInterrupted = false
   private hidden = false
+
+  /** the photo as processed, before any beauty or suit of this screen */
+  get originalUrl(): string {
+    return this.dataForm?.detectImage ?? ''
+  }
+
+  /** an edit has changed the photo: before and after can be compared */
+  get canCompare(): boolean {
+    return !!this.originalUrl && !!this.imgUrl && this.imgUrl !== this.originalUrl
+  }
+
+  /** the picture in the photo box: the edited one, or the original while held */
+  get shownUrl(): string {
+    return this.showOriginal && this.canCompare ? this.originalUrl : this.imgUrl
+  }
+
+  /** press and hold: the original */
+  holdOriginal(): void {
+    if (this.canCompare) this.showOriginal = true
+  }
+
+  /** let go: the edited photo again */
+  releaseOriginal(): void {
+    this.showOriginal = false
+  }
 
   onLoad(query: Query): void {
     this.sys = this.ctx.global.sysInfo.platform

@@ -25,6 +25,8 @@ describe('exam search', () => {
     expect(s.historys).toEqual(['教师资格'])
     expect(app.service.last('searchHistoryList')?.headers.token).toBe('T1')
     expect(app.ui.overlayLog).toHaveLength(0)
+    // the field searches exams, not cities
+    expect(s.placeholder).toBe('输入考试名称，如教师资格')
   })
 
   it('without a token the history is never asked, not even when the text is emptied', async () => {

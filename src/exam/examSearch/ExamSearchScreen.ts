@@ -13,6 +13,8 @@ const texts = (data: unknown): string[] => (Array.isArray(data) ? data.filter((t
 
 /** Exam search as the user types, with the popular searches and the user's own history. */
 export default class ExamSearchScreen extends Screen {
+  /** what the field searches: exams by name */
+  readonly placeholder = '输入考试名称，如教师资格'
   keywords = ''
   dataList: ExamSearchResult[] = []
   hots: string[] = []

@@ -468,3 +468,41 @@ describe('methods and the upload', () => {
     expect(app.top.query.prevUrl).toBe('')
   })
 })
+
+describe('the specification before starting: its sample and its price', () => {
+  const PRICE = 'POST /api/pay/chargingStandard/getTotalPrice'
+
+  it('asks the digital photo\'s price of the specification settled and shows it; a free one says 免费', async () => {
+    for (const [amount, shown] of [[9.9, '¥ 9.90'], [0, '免费']] as const) {
+      const app = await boot()
+      app.service.reply(PRICE, { code: 200, data: { list: [{ originalPhotoUnitPrice: amount }] } })
+      const s = await openForm(app, '?bTypeId=1&sTypeId=21')
+      await app.settle()
+      expect(app.service.last('getTotalPrice')!.fields).toEqual({ userTypeOne: 1, specificationIds: [21], hasBeauty: false, hasChangeClothes: false })
+      expect(s.priceText).toBe(shown)
+    }
+  })
+
+  it('choosing another specification asks its price; a refused or missing price shows none and no toast', async () => {
+    const app = await boot()
+    app.service.reply(PRICE, { code: 200, data: { list: [{ originalPhotoUnitPrice: 9.9 }] } }, { code: 400, msg: '规格不存在' })
+    const s = await openForm(app, '?bTypeId=1&sTypeId=21')
+    await app.settle()
+    expect(s.priceText).toBe('¥ 9.90')
+    await s.pickSpec(plain)
+    await app.settle()
+    expect(app.service.last('getTotalPrice')!.fields.specificationIds).toEqual([11])
+    expect([s.priceText, app.ui.toasts]).toEqual(['', []])
+  })
+
+  it.each([
+    ['the service\'s sample picture', spec({ id: 21, sampleGraphIcon: 'http://img.test/s.jpg' }), { kind: 'picture', url: 'http://img.test/s.jpg' }],
+    ['without one, a sample drawn blue at 295 × 413', spec({ id: 21 }), { kind: 'drawn', background: '#438EDB', ratio: 295 / 413, caption: '蓝 · 295×413px' }],
+    ['a red 390 × 567 one', spec({ id: 21, backgroundColor: 3, pixelSize: '390x567px' }), { kind: 'drawn', background: '#FF0000', ratio: 390 / 567, caption: '红 · 390x567px' }],
+    ['an unreadable pixel size, white', spec({ id: 21, backgroundColor: 1, pixelSize: '按需' }), { kind: 'drawn', background: '#FFFFFF', ratio: 295 / 413, caption: '白 · 按需' }],
+  ])('shows %s', async (_n, one, sample) => {
+    const app = await boot({ catalogue: groups([one]) })
+    const s = await openForm(app, '?bTypeId=1&sTypeId=21')
+    expect(s.sample).toEqual(sample)
+  })
+})

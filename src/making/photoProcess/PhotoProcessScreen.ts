@@ -11,6 +11,8 @@ import {
 } from '../shared/requests'
 import { blankForm, isFunBackground, minimalForm, TOO_LARGE_TEXT, tooLarge, type PhotoUploadForm } from '../shared/uploadForm'
 import { regionList, type RegionItem } from './requests'
+import { yuan } from '../../orders/shared/money'
+import { specPrice, specSample, type SpecSample } from './preview'
 
 export const CHOOSE = '请选择'
 export const BATCH_PATH = 'sub/batchMaking/batchMaking'
@@ -77,11 +79,36 @@ export default class PhotoProcessScreen extends Screen {
   picker: { kind: PickerKind; columns: Choice[]; selected: number } | null = null
   /** the method sheet */
   methodSheet = false
+  /** the digital photo's price of the chosen specification (yuan), once the service has told it */
+  price: number | null = null
   readonly typeMenu: TypeMenu
 
   constructor(ctx: Screen['ctx']) {
     super(ctx)
     this.typeMenu = new TypeMenu(ctx.clock)
+  }
+
+  /** the sample beside the specification: the service's picture or one drawn to its size and background */
+  get sample(): SpecSample | null {
+    return this.defspecItem ? specSample(this.defspecItem) : null
+  }
+
+  /** "电子照价格": "¥ 9.90", "免费", or nothing until known */
+  get priceText(): string {
+    if (this.price === null) return ''
+    return this.price > 0 ? yuan(this.price) : '免费'
+  }
+
+  /** the price of the specification now chosen; a price that cannot be had is simply not shown */
+  async loadPrice(): Promise<void> {
+    const spec = this.defspecItem
+    this.price = null
+    if (!spec) return
+    const env = await this.call<{ list?: Array<{ originalPhotoUnitPrice?: unknown }> }>(specPrice(spec), { loading: false, quiet: true })
+    // another specification chosen meanwhile has its own price
+    if (this.defspecItem?.id !== spec.id) return
+    const value = Number(env?.data?.list?.[0]?.originalPhotoUnitPrice)
+    if (env && env.data?.list?.[0]?.originalPhotoUnitPrice !== undefined && Number.isFinite(value)) this.price = value
   }
 
   get methods(): Array<{ value: number; label: string }> {
@@ -113,6 +140,7 @@ export default class PhotoProcessScreen extends Screen {
       this.dataForm.specificationId = this.defspecItem.id
       this.upTypes = [...(this.defspecItem.uploadMethodList ?? [])]
     }
+    void this.loadPrice()
   }
 
   async loadCatalogue(): Promise<void> {
@@ -142,6 +170,7 @@ export default class PhotoProcessScreen extends Screen {
     if (s && this.defspecItem) {
       this.dataForm.specificationId = s
       this.specName = this.defspecItem.specificationNameAbbreviation
+      void this.loadPrice()
     } else if (this.menuList.length) {
       this.typeMenu.open()
     }
@@ -197,6 +226,7 @@ export default class PhotoProcessScreen extends Screen {
     this.dataForm.isPreDetection = spec.isPreDetection
     this.specName = spec.specificationNameAbbreviation
     this.typeMenu.close()
+    void this.loadPrice()
   }
 
   // ------------------------------------------------------------ choices

@@ -70,13 +70,14 @@ describe('environment pre-detection', () => {
     expect(s.sampling).toBe(true)
     await frames(app, 61)
     expect(statuses(app).map((c) => c.fields.uuid)).toEqual(['U1', 'U2'])
-    expect([s.isError, s.isCheckPass]).toEqual([true, false])
+    expect([s.isError, s.isCheckPass, s.checking]).toEqual([true, false, true])
     await app.clock.advance(500)
     expect(statuses(app)).toHaveLength(3)
     expect(s.isError).toBe(true)
     await app.clock.advance(500)
     expect(statuses(app)).toHaveLength(4)
-    expect([s.isError, s.isCheckPass]).toEqual([false, true])
+    // passed: the screen no longer says it is checking under "环境检测通过 正前往拍照页"
+    expect([s.isError, s.isCheckPass, s.checking]).toEqual([false, true, false])
     // a second later the phone's camera opens facing the stored side, and the photo goes up
     const path = app.files.put(photoBlob(50), 'shot.jpg')
     app.queuePick([{ tempFilePath: path, size: 50 }])

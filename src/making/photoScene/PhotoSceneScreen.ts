@@ -45,6 +45,11 @@ export default class PhotoSceneScreen extends Screen {
   private surface: DrawingContext | null = null
   private drawn = false
 
+  /** the check is running: not once it passed (the pass panel says where the screen goes) */
+  get checking(): boolean {
+    return !this.isCheckPass
+  }
+
   constructor(ctx: Screen['ctx']) {
     super(ctx)
     this.uploadPhoto = new UploadPhoto(ctx, () => this.cancelPhoto())

@@ -115,3 +115,43 @@ describe('specification search', () => {
     expect(app.top.query).toEqual({ bTypeId: '7', sTypeId: '4', isPreDetection: '0' })
   })
 })
+
+describe('specification search history', () => {
+  test('what led to a specification or came from a chip is kept on the phone, newest first, once each, at most ten', async () => {
+    const { app, s } = await openSearch()
+    expect(s.historys).toEqual([])
+    app.service.reply(`GET ${SEARCH}`, { code: 200, page: { list: [spec(1, '一寸照')] } })
+    // typing alone keeps nothing: every keystroke searches
+    await s.onInput('二')
+    await s.onInput('二寸 ')
+    expect(s.historys).toEqual([])
+    await s.tapTile(s.list[0])
+    await app.nav.back()
+    await s.tapChip('高考')
+    await s.tapChip('二寸')
+    expect(s.historys).toEqual(['二寸', '高考'])
+    for (let i = 0; i < 12; i++) await s.tapChip(`规格${i}`)
+    expect(s.historys).toHaveLength(10)
+    expect(s.historys[0]).toBe('规格11')
+    // opened again: the same history, read back from the store
+    await app.nav.back()
+    await app.open('pages/searchPage/searchPage')
+    expect(app.screen<SearchPageScreen>().historys).toEqual(s.historys)
+  })
+
+  test('the delete icon clears it with "清除成功!"', async () => {
+    const { app, s } = await openSearch()
+    app.service.reply(`GET ${SEARCH}`, { code: 200, page: { list: [] } })
+    await s.tapChip('白底')
+    s.removeHistory()
+    expect(s.historys).toEqual([])
+    expect(app.ui.lastToast).toMatchObject({ title: '清除成功!', icon: 'success' })
+    expect(app.kv.data.has('specSearchHistory')).toBe(false)
+  })
+
+  test('a damaged stored history is ignored', async () => {
+    const app = await bootApp({ store: { specSearchHistory: '{not json' } })
+    await app.open('pages/searchPage/searchPage')
+    expect(app.screen<SearchPageScreen>().historys).toEqual([])
+  })
+})

@@ -9,6 +9,18 @@ export const HOT_TERMS = [
   '英语四六级', '托福考试', '建造师考试',
 ] as const
 
+/** the searches kept on the phone, newest first */
+export const HISTORY_MAX = 10
+
+function storedHistory(text: string): string[] {
+  try {
+    const list: unknown = JSON.parse(text || '[]')
+    return Array.isArray(list) ? list.filter((t): t is string => typeof t === 'string' && t !== '').slice(0, HISTORY_MAX) : []
+  } catch {
+    return []
+  }
+}
+
 /** trimmed of surrounding blanks and cut to the field's 50 characters */
 export function searchText(raw: string): string {
   return Array.from(String(raw ?? '').trim()).slice(0, SEARCH_MAX).join('')
@@ -24,6 +36,27 @@ export default class SearchPageScreen extends Screen {
   /** whether results are shown */
   isLoad = false
   readonly hotTerms = HOT_TERMS
+  /** "搜索历史": the searches that led to a specification or came from a chip, newest first */
+  historys: string[] = []
+
+  onLoad(): void {
+    this.historys = storedHistory(this.ctx.store.get('specSearchHistory'))
+  }
+
+  /** a search worth keeping goes to the front of the history (once) */
+  private remember(term: string): void {
+    const text = searchText(term)
+    if (!text) return
+    this.historys = [text, ...this.historys.filter((t) => t !== text)].slice(0, HISTORY_MAX)
+    this.ctx.store.set('specSearchHistory', JSON.stringify(this.historys))
+  }
+
+  /** the delete icon of "搜索历史" */
+  removeHistory(): void {
+    this.historys = []
+    this.ctx.store.remove('specSearchHistory')
+    this.ctx.ui.toast({ title: '清除成功!', icon: 'success', mask: true })
+  }
 
   /** the field changed (typed or pasted) */
   onInput(raw: string): Promise<void> {
@@ -37,8 +70,10 @@ export default class SearchPageScreen extends Screen {
     return this.search()
   }
 
+  /** a popular or history chip */
   tapChip(term: string): Promise<void> {
     this.dataForm.searchKey = searchText(term)
+    this.remember(term)
     return this.search()
   }
 
@@ -59,6 +94,7 @@ export default class SearchPageScreen extends Screen {
   }
 
   tapTile(spec: PhotoSpecification): Promise<boolean> {
+    this.remember(this.dataForm.searchKey)
     return this.ctx.nav.open(tileTarget(spec))
   }
 

@@ -32,9 +32,11 @@ describe('mail order detail', () => {
     expect(s.info?.photoTemplate).toBe(PHOTO)
     expect(s.saveList).toEqual([PHOTO])
     expect(s.statusText).toBe('未发货')
+    // no parcel number yet: said so, not an empty row
+    expect(s.formNoText).toBe('暂无')
   })
 
-  it.each([[19.9, '19.90'], [0, '0.00'], ['25', '25.00'], [8.005, '8.01']])('shows the paid amount %j as %j', async (paymentAmount, shown) => {
+  it.each([[19.9, '¥ 19.90'], [0, '¥ 0.00'], ['25', '¥ 25.00'], [8.005, '¥ 8.01']])('shows the paid amount %j as %j', async (paymentAmount, shown) => {
     const { s } = await open<MailDetailScreen>('sub/mail/orderDetail/orderDetail', detail({ paymentAmount }))
     expect(s.paidText).toBe(shown)
   })
@@ -42,6 +44,7 @@ describe('mail order detail', () => {
   it('shows the shipped state; copies with "复制成功"; the address shows in full for 3000 ms', async () => {
     const { app, s } = await open<MailDetailScreen>('sub/mail/orderDetail/orderDetail', detail({ expressStatus: 1, expressFormNo: 'SF1234', expressUnit: '顺丰速运' }))
     expect(s.statusText).toBe('已发货')
+    expect(s.formNoText).toBe('SF1234')
     await s.copy('SF1234')
     expect(app.clipboard).toEqual(['SF1234'])
     expect(app.ui.lastToast).toMatchObject({ title: '复制成功', mask: true })

@@ -2,7 +2,7 @@ import { prevImg } from '../../app/images'
 import { Screen, type Query } from '../../app/shell/screen'
 import { buildTarget } from '../../app/shell/screens'
 import { saveSequentially } from '../shared/albumSave'
-import { amountText } from '../shared/money'
+import { amountText, yuan } from '../shared/money'
 import { MAIL_DETAIL_PATH, queryExpressInfoDetail, type ExpressOrderDetail } from '../shared/express'
 
 /** One mail order: the print sheet, the delivery, the shipping state and saving the electronic photo. */
@@ -25,9 +25,15 @@ export default class MailDetailScreen extends Screen {
     this.saveList = d.photoAdj ? [d.photoAdj] : []
   }
 
-  /** "实付金额：" as shown: two decimals */
+  /** "实付金额：" as shown: in yuan with two decimals ("¥ 19.90"); a text that is no number as it came */
   get paidText(): string {
-    return amountText(this.info?.paymentAmount)
+    const a = amountText(this.info?.paymentAmount)
+    return a !== '' && Number.isFinite(Number(a)) ? yuan(a) : a
+  }
+
+  /** "快递单号：" as shown: "暂无" until the parcel has one */
+  get formNoText(): string {
+    return this.info?.expressFormNo || '暂无'
   }
 
   get statusText(): string {

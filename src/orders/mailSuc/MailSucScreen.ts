@@ -3,6 +3,7 @@ import { buildTarget } from '../../app/shell/screens'
 import { SHARE_CONTENT } from '../saveOver/SaveOverScreen'
 import { saveSequentially } from '../shared/albumSave'
 import { MAIL_DETAIL_PATH, MAIL_SUCCESS_PATH, queryExpressInfoDetail, type ExpressOrderDetail } from '../shared/express'
+import { shareLink } from '../../app/shareLink'
 
 /** After a print order: "冲印下单成功", the way to the order, and saving the gift electronic photo. */
 export default class MailSucScreen extends Screen {
@@ -42,9 +43,9 @@ export default class MailSucScreen extends Screen {
     })
   }
 
-  /** "分享小程序给朋友": the platform's share; the layer closes 500 ms after the tap */
+  /** "分享给朋友": the phone's share sheet with a link to the home screen; the layer closes 500 ms after the tap */
   share(): void {
-    this.ctx.platform.wechat.share({ ...SHARE_CONTENT }).catch(() => undefined)
+    void shareLink(this.ctx, SHARE_CONTENT.title, SHARE_CONTENT.path)
     this.ctx.clock.after(500, () => (this.shareVisible = false))
   }
 

@@ -96,11 +96,11 @@ describe('save screen', () => {
     expect(app.service.downloads).toEqual([])
   })
 
-  it('shares with the screen\'s content and closes the layer 500 ms later; the footer leads on', async () => {
+  it('shares a link to the home screen through the phone\'s share sheet and closes the layer 500 ms later; the footer leads on', async () => {
     const { app, s } = await open('sub/saveOver/saveOver')
     s.share()
     await app.settle()
-    expect(app.shares.at(-1)).toMatchObject({ title: '快来跟我一起制作合规的证件照', path: '/pages/home/home' })
+    expect(app.shares.at(-1)).toEqual({ title: '快来跟我一起制作合规的证件照', text: '快来跟我一起制作合规的证件照', url: '#/pages/home/home' })
     await app.clock.advance(499)
     expect(s.shareVisible).toBe(true)
     await app.clock.advance(1)

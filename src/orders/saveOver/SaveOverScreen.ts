@@ -5,6 +5,7 @@ import shareBg from '../../assets/orders/share-bg.jpg'
 import { albumName, saveSequentially } from '../shared/albumSave'
 import { getPhotoDetail, HOME_PATH, PAID_SAVE_PATH, RESULT_PATH } from '../shared/requests'
 import type { PhotoOrderDetail } from '../shared/types'
+import { shareLink } from '../../app/shareLink'
 
 export const SHARE_CONTENT: Required<ShareContent> = {
   title: '快来跟我一起制作合规的证件照',
@@ -91,9 +92,9 @@ export default class SaveOverScreen extends Screen {
     void this.ctx.nav.switchTab(HOME_PATH)
   }
 
-  /** "分享小程序给朋友": the platform's share; the layer closes 500 ms after the tap */
+  /** "分享给朋友": the phone's share sheet with a link to the home screen; the layer closes 500 ms after the tap */
   share(): void {
-    this.ctx.platform.wechat.share({ ...SHARE_CONTENT }).catch(() => undefined)
+    void shareLink(this.ctx, SHARE_CONTENT.title, SHARE_CONTENT.path)
     this.ctx.clock.after(500, () => (this.shareVisible = false))
   }
 
