@@ -200,6 +200,14 @@ const CASES: Case[] = [
   { screen: 'pages/order/unqualified/unqualified', state: 'a reason\'s toast', act: tap('.uq__detail', '.van-toast:visible') },
   { screen: 'sub/photoProcess/photoProcess', state: 'the photo sources', act: tap('.pp__make', '.van-popup:visible') },
   { screen: 'pages/examPage/examPage', state: 'the filter', act: tap('.exam-page__more', '.exam-filter') },
+  { screen: 'pages/examPage/examPage', state: 'the month range picker', act: async (s) => {
+    await tap('.exam-page__more', '.exam-filter')(s)
+    await page.locator('.exam-filter').getByRole('button', { name: '指定时间段' }).tap()
+    await page.locator('.exam-filter__range').tap()
+    await page.locator('.exam-range .van-picker-column__item').first().waitFor()
+  } },
+  { screen: 'sub/mail/order/order', state: 'the region sheet', act: tap('[data-row="region"]', '.region-select .van-picker-column__item') },
+  { screen: 'sub/changeSuits/changeSuitsEdit', state: 'the upload sheet', act: tap('.cse__area--empty', '.van-action-sheet') },
   { screen: 'pages/question/details/details', state: 'the download dialog', act: tap('.paper__btn', '.paper__dialog') },
   { screen: 'sub/spec-edit/spec-edit', state: 'the beauty panel', act: tap('.spec-edit__card', '.edit-modal') },
   { screen: 'pages/order/groupPayment/groupPayment', state: 'the payment sheet', act: tap('.gp__pay', '.lumora-dev-pay') },
