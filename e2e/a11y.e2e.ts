@@ -199,6 +199,12 @@ const CASES: Case[] = [
   { screen: 'pages/order/testQualified/testQualified', state: 'the e-mail pop-up', act: tap('.result__btn:has-text("发送邮箱")', '.result__mail') },
   { screen: 'pages/order/unqualified/unqualified', state: 'a reason\'s toast', act: tap('.uq__detail', '.van-toast:visible') },
   { screen: 'sub/photoProcess/photoProcess', state: 'the photo sources', act: tap('.pp__make', '.van-popup:visible') },
+  { screen: 'sub/photoProcess/photoProcess', state: 'a choice\'s picker (身份证: province)', act: async () => {
+    await page.goto(`${sys.baseUrl}/#/sub/photoProcess/photoProcess?bTypeId=2&sTypeId=201&isPreDetection=0`)
+    await page.locator(`${visible('sub/photoProcess/photoProcess')} [data-row="province"]`).tap()
+    await page.locator('.van-popup:visible .van-picker-column__item').first().waitFor()
+  } },
+  { screen: 'pages/order/unqualified/unqualified', state: 'all reasons', act: tap('.uq__link', '.uq__layer') },
   { screen: 'pages/examPage/examPage', state: 'the filter', act: tap('.exam-page__more', '.exam-filter') },
   { screen: 'pages/examPage/examPage', state: 'the month range picker', act: async (s) => {
     await tap('.exam-page__more', '.exam-filter')(s)
