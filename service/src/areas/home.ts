@@ -2,7 +2,7 @@
  * Home: advertising spaces, their advertisements and the click log; the group photo-collection
  * ticker; the popular exams of a region; provinces and cities; the home screen's fixed images
  * (/resources/images/… on the service host, customer-service pictures on the public web host) and
- * placeholder legal documents under /static/legal/.
+ * the legal documents under /static/legal/ (home/legal.ts).
  */
 import fastifyStatic from '@fastify/static'
 import fs from 'node:fs'
@@ -11,6 +11,7 @@ import { likePattern, toExamEntry, type ExamRow } from '../catalogue/store.ts'
 import type { Db } from '../db.ts'
 import { f } from '../fields.ts'
 import { fail, ok } from '../http.ts'
+import { legalPages, termsOf } from '../home/legal.ts'
 import { regionsUnder } from '../home/regions.ts'
 import { SEED_ADS, SEED_SPACES, SEED_TASKS } from '../home/seed.ts'
 import { sweepOnTheClock } from '../sweep.ts'
@@ -234,14 +235,12 @@ const area: AreaModule = {
       decorateReply: false,
       maxAge: '1d',
     })
-    // placeholder documents at the default addresses of the agreement, the policy and the article
-    app.register(fastifyStatic, {
-      root: `${HOME_STATIC_DIR}legal/`,
-      prefix: '/static/legal/',
-      index: false,
-      wildcard: true,
-      decorateReply: false,
-      maxAge: '1h',
+    // the agreement, the policy and the article at the app's default addresses, with the periods this service keeps data for
+    const legal = legalPages(termsOf(deps.settings))
+    app.get<{ Params: { name: string } }>('/static/legal/:name', (request, reply) => {
+      const html = Object.hasOwn(legal, request.params.name) ? legal[request.params.name] : undefined
+      if (html === undefined) return reply.code(404).send({ code: 404, msg: '页面不存在' })
+      return reply.header('cache-control', 'public, max-age=3600').type('text/html; charset=utf-8').send(html)
     })
     app.register(fastifyStatic, {
       root: `${HOME_STATIC_DIR}kf/`,

@@ -76,7 +76,7 @@ describe('orders list', () => {
     ])
   })
 
-  it.each([[1, '#22AC38'], [3, '#ea5451'], [0, '#FF7800'], [4, '#FF7800'], [2, null], [7, null]])('flag %i shows its state text in %s', (flag, color) => {
+  it.each([[1, '#1B882C'], [3, '#E42521'], [0, '#BD5900'], [4, '#BD5900'], [2, null], [7, null]])('flag %i shows its state text in %s', (flag, color) => {
     expect(flagColor(flag)).toBe(color)
   })
 

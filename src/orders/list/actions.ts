@@ -37,21 +37,21 @@ export function actionsOf(button: readonly number[] | undefined): OrderActions {
   return { btnStatus: btnStatusOf(codes), canDelete: codes.includes(80), canCancel: codes.includes(81), cancelled: codes.includes(82) }
 }
 
-/** the button of each status: its text and colour */
+/** the button of each status: its text and colour (the design's hues, dark enough for 4.5:1 on white) */
 export const BUTTONS: Record<Exclude<BtnStatus, -1>, { text: string; color: string }> = {
-  0: { text: '查看', color: '#5173F6' },
-  1: { text: '查看', color: '#5173F6' },
-  2: { text: '查看', color: '#5173F6' },
-  3: { text: '联网核查', color: '#FEA070' },
-  4: { text: '去结算保存', color: '#22AC38' },
-  5: { text: '去结算保存', color: '#CCCCCC' },
+  0: { text: '查看', color: '#4569F5' },
+  1: { text: '查看', color: '#4569F5' },
+  2: { text: '查看', color: '#4569F5' },
+  3: { text: '联网核查', color: '#CE4701' },
+  4: { text: '去结算保存', color: '#1B882C' },
+  5: { text: '去结算保存', color: '#757575' },
 }
 
 /** the colour of the state text; null = no state text */
 export function flagColor(flag: number): string | null {
-  if (flag === 1) return '#22AC38'
-  if (flag === 3) return '#ea5451'
-  if (flag === 0 || flag === 4) return '#FF7800'
+  if (flag === 1) return '#1B882C'
+  if (flag === 3) return '#E42521'
+  if (flag === 0 || flag === 4) return '#BD5900'
   return null
 }
 

@@ -1,5 +1,6 @@
 import type { ImagePreview, TempFiles, Ui } from '../ports'
 import type { OverlayStack } from './overlays'
+import { applyMarks, CLOSE_OVERLAY } from '../../app/components/a11y'
 
 /**
  * Full-screen preview on an opaque black backdrop; a long press offers the menu items (which do
@@ -19,12 +20,19 @@ export function createWebPreview(files: TempFiles, ui: Ui, overlays: OverlayStac
         closeOnPopstate: false,
         overlayStyle: { background: '#000' },
         className: 'lumora-preview',
+        'aria-label': '图片预览',
+        overlayProps: CLOSE_OVERLAY,
         onClose: () => remove(),
         onLongPress: () => {
           if (opts.longPressItems?.length) void ui.actionSheet({ itemList: opts.longPressItems })
         },
       } as Parameters<typeof showImagePreview>[0])
       remove = overlays.push(() => instance?.close())
+      // the library names neither its pictures nor its close button
+      requestAnimationFrame(() => {
+        const root = document.querySelector('.lumora-preview')
+        if (root) applyMarks(root, { '.van-image__img': { alt: '预览图片' }, '.van-image-preview__close-icon': { 'aria-label': '关闭' } })
+      })
     },
   }
 }

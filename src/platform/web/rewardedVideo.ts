@@ -21,6 +21,7 @@ export function createRewardedVideo(opts: { seconds?: number } = {}): RewardedVi
         const layer = document.createElement('div')
         layer.className = 'lumora-rewarded-video'
         layer.setAttribute('role', 'dialog')
+        layer.setAttribute('aria-label', '激励视频')
         layer.style.cssText =
           'position:fixed;inset:0;z-index:6000;background:linear-gradient(160deg,#0b1f4d,#0962EA);color:#fff;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:18px;font-family:sans-serif;'
         const badge = document.createElement('div')

@@ -37,6 +37,8 @@ export function createWebUi(defaultDuration = 1500, overlays: OverlayStack = cre
         forbidClick: o.mask ?? false,
         duration: o.duration ?? defaultDuration,
         className: 'lumora-toast',
+        // a toast is a message that asks nothing: read out as a status, not as an unnamed dialog
+        ...({ role: 'status', 'aria-live': 'polite' } as object),
         })
       })
     },

@@ -13,6 +13,7 @@ import { ActionSheet, closeDialog, showDialog } from 'vant'
 import { createApp, h, ref } from 'vue'
 import type { Ui } from '../ports'
 import type { OverlayStack } from './overlays'
+import { CLOSE_OVERLAY } from '../../app/components/a11y'
 
 type ModalOptions = Parameters<Ui['modal']>[0]
 type ModalResult = Awaited<ReturnType<Ui['modal']>>
@@ -36,6 +37,8 @@ export async function showModal(opts: ModalOptions, overlays: OverlayStack): Pro
       confirmButtonColor: opts.confirmColor ?? '#0962EA',
       className: 'lumora-modal',
       closeOnPopstate: false,
+      // the dialog's name is its title (or its message); the library points aria-labelledby at text, not at an element
+      ...({ 'aria-labelledby': undefined, 'aria-label': opts.title || opts.content || '提示' } as object),
     })
     shown.catch(() => undefined)
     if ((await Promise.race([shown, byBackKey])) === 'back') return { confirm: false, cancel: true }
@@ -76,6 +79,8 @@ export async function showActionSheet(opts: ActionSheetOptions, overlays: Overla
           closeOnClickAction: true,
           closeOnPopstate: false,
           teleport: 'body',
+          'aria-label': opts.title || '请选择',
+          overlayProps: CLOSE_OVERLAY,
           onSelect: (_a: unknown, index: number) => finish(index),
           onCancel: () => finish(null),
           // a tapped action closes the sheet first and reports its choice a tick later: only a

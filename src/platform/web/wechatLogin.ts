@@ -59,7 +59,8 @@ function askConsent(overlays: OverlayStack): Promise<boolean> {
     const sheet = el('div', 'width:100%;max-width:480px;box-sizing:border-box;background:#fff;border-radius:16px 16px 0 0;padding:24px 20px 28px;font-family:inherit;color:#333')
     sheet.setAttribute('role', 'dialog')
     sheet.setAttribute('aria-modal', 'true')
-    const badge = el('div', 'display:inline-block;padding:2px 8px;border-radius:4px;background:#fff3cd;color:#8a6d00;font-size:12px;margin-bottom:10px', '开发环境')
+    sheet.setAttribute('aria-label', '微信登录')
+    const badge = el('div', 'display:inline-block;padding:2px 8px;border-radius:4px;background:#fff3cd;color:#856900;font-size:12px;margin-bottom:10px', '开发环境')
     const title = el('h2', 'margin:0 0 8px;font-size:18px', '微信登录（开发替身）')
     const text = el('p', 'margin:0 0 6px;font-size:14px;line-height:1.6;color:#555',
       '浏览器中没有微信。此处不会连接真实微信，也不会读取任何微信资料：允许后，本地服务会为下面的开发身份签发一次性授权码。')
@@ -74,7 +75,7 @@ function askConsent(overlays: OverlayStack): Promise<boolean> {
     }
     const row = el('div', 'display:flex;gap:12px')
     const refuse = el('button', 'flex:1;height:44px;border:1px solid #ddd;border-radius:22px;background:#fff;color:#333;font-size:16px;cursor:pointer', '拒绝')
-    const allow = el('button', 'flex:1;height:44px;border:0;border-radius:22px;background:#07c160;color:#fff;font-size:16px;cursor:pointer', '允许')
+    const allow = el('button', 'flex:1;height:44px;border:0;border-radius:22px;background:#058844;color:#fff;font-size:16px;cursor:pointer', '允许')
     refuse.type = 'button'
     allow.type = 'button'
     const done = (ok: boolean) => {

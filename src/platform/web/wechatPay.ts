@@ -61,6 +61,7 @@ export function createWeChatPay(overlays?: OverlayStack): { pay(params: WeChatPa
         const layer = document.createElement('div')
         layer.className = 'lumora-dev-pay'
         layer.setAttribute('role', 'dialog')
+        layer.setAttribute('aria-label', '微信支付')
         layer.style.cssText = 'position:fixed;inset:0;z-index:6000;background:rgba(0,0,0,.5);display:flex;align-items:flex-end;justify-content:center;'
         const sheet = document.createElement('div')
         sheet.style.cssText = 'width:100%;max-width:480px;background:#fff;border-radius:14px 14px 0 0;padding:20px 18px 24px;box-sizing:border-box;font-family:sans-serif;'
@@ -84,7 +85,7 @@ export function createWeChatPay(overlays?: OverlayStack): { pay(params: WeChatPa
           const b = document.createElement('button')
           b.type = 'button'
           b.textContent = label
-          b.style.cssText = `flex:1;height:44px;border-radius:22px;font-size:16px;border:1px solid #07c160;${main ? 'background:#07c160;color:#fff;' : 'background:#fff;color:#07c160;'}`
+          b.style.cssText = `flex:1;height:44px;border-radius:22px;font-size:16px;border:1px solid #058844;${main ? 'background:#058844;color:#fff;' : 'background:#fff;color:#058844;'}`
           return b
         }
         const cancel = button('取消支付', false)
