@@ -100,6 +100,7 @@ export default class GroupPaymentScreen extends Screen {
             signType: String(p.signType ?? ''),
             paySign: String(p.paySign ?? ''),
           },
+          amount: r.totalPriceTxt,
         })
       } catch {
         this.ctx.ui.toast({ title: '支付失败', icon: 'none', mask: true })

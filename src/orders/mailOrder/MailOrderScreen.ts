@@ -141,7 +141,7 @@ export default class MailOrderScreen extends Screen {
     const params = env.response as AppPayParams | undefined
     try {
       if (!params) throw new Error('no payment parameters')
-      await this.ctx.platform.wechat.pay({ orderInfo: orderInfoText(params) })
+      await this.ctx.platform.wechat.pay({ orderInfo: orderInfoText(params), amount: this.info?.totalAmount })
     } catch {
       // the photo editor beneath closes itself when shown again
       this.ctx.global.isSubmit = true
