@@ -5,6 +5,7 @@ import { HOME_PATH, PAYMENT_PATH, RESULT_PATH } from '../shared/requests'
 import { actionsOf, type OrderActions } from './actions'
 import { CANCEL, DELETE, orderOption, queryExpressList, userOrderList } from './requests'
 import type { ExpressListItem, OrderListItem } from './types'
+import { shippingOf, type ShippingState } from '../shared/shipping'
 
 export type OrderEntry = OrderListItem & OrderActions
 export type ListEntry = OrderEntry | ExpressListItem
@@ -120,6 +121,17 @@ export default class OrderListScreen extends Screen {
         return
       default:
     }
+  }
+
+  /** the shipping state of a mail print order, read as the order detail reads it */
+  shippingOf(item: ExpressListItem): ShippingState {
+    return shippingOf(item)
+  }
+
+  /** the mail order detail opened from here read a newer state of one of the orders */
+  noteShipping(expressNo: string, expressStatus: number | string): void {
+    if (this.cur !== 2) return
+    this.dataList = (this.dataList as ExpressListItem[]).map((item) => (item.expressNo === expressNo ? { ...item, expressStatus: Number(expressStatus) } : item))
   }
 
   /** "查看" of a mail print order */

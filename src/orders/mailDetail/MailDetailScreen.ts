@@ -4,6 +4,12 @@ import { buildTarget } from '../../app/shell/screens'
 import { saveSequentially } from '../shared/albumSave'
 import { amountText } from '../shared/money'
 import { MAIL_DETAIL_PATH, queryExpressInfoDetail, type ExpressOrderDetail } from '../shared/express'
+import { shippingOf, type ShippingState } from '../shared/shipping'
+
+/** the orders list beneath, told the state this screen read last */
+interface ShippingListener {
+  noteShipping?(expressNo: string, expressStatus: number | string): void
+}
 
 /** One mail order: the print sheet, the delivery, the shipping state and saving the electronic photo. */
 export default class MailDetailScreen extends Screen {
@@ -23,6 +29,8 @@ export default class MailDetailScreen extends Screen {
     if (!d) return
     this.info = { ...d, photoTemplate: d.photoTemplate || d.photoAdj }
     this.saveList = d.photoAdj ? [d.photoAdj] : []
+    // the list this detail was opened from shows the same state from now on
+    this.ctx.nav.below<Screen & ShippingListener>(this)?.noteShipping?.(this.expressNo, d.expressStatus)
   }
 
   /** "实付金额：" as shown: two decimals */
@@ -30,8 +38,12 @@ export default class MailDetailScreen extends Screen {
     return amountText(this.info?.paymentAmount)
   }
 
+  get shipping(): ShippingState {
+    return shippingOf(this.info)
+  }
+
   get statusText(): string {
-    return this.info?.expressStatus === 1 ? '已发货' : '未发货'
+    return this.shipping.text
   }
 
   previewSheet(): void {
