@@ -43,6 +43,11 @@ export function refusedProblem(env: Pick<ResponseEnvelope, 'msg'>): LoadProblem 
   return { kind: 'refused', title: '无法显示', reason: msg || '服务拒绝了这次请求，请稍后重试', retry: true }
 }
 
+/** the reason of a screen opened without the order (or mail order, receipt, paper) it shows */
+export const NO_ORDER_TEXT = '没有指定订单，请从“我的订单”进入查看'
+export const NO_PAPER_TEXT = '没有指定试卷，请从教资专区进入查看'
+export const NO_RECEIPT_TEXT = '没有指定付款信息，请扫描团体付款码进入'
+
 /** a screen opened without what it shows */
 export function missingProblem(reason: string): LoadProblem {
   return { kind: 'missing', title: '没有可显示的内容', reason, retry: false }

@@ -64,24 +64,34 @@ export abstract class Screen {
    * request without an answer leaves the drawn error state (with 重试); an answer clears it.
    */
   async loadCall<D = unknown>(req: ServiceRequest, opts: CallOptions<D> = {}): Promise<ResponseEnvelope<D> | null> {
+    const from = req.address ?? `${req.root} ${req.path}`
+    const failed = (problem: LoadProblem) => {
+      this.loadProblem = problem
+      this.problemFrom = from
+    }
     const env = await this.call<D>(req, {
       ...opts,
       onRefuse: (answer) => {
-        this.loadProblem = refusedProblem(answer)
+        failed(refusedProblem(answer))
         opts.onRefuse?.(answer)
       },
       onFailure: (error) => {
-        this.loadProblem = networkProblem(error)
+        failed(networkProblem(error))
         opts.onFailure?.(error)
       },
     })
-    if (env) this.loadProblem = null
+    // an answer clears what this request left, not what another of the screen's requests did
+    if (env && this.problemFrom === from) this.loadProblem = null
     return env
   }
+
+  /** the request whose failure `loadProblem` tells of */
+  private problemFrom = ''
 
   /** the screen was opened without what it shows: the empty state with its reason and a way home */
   showMissing(reason: string): void {
     this.loadProblem = missingProblem(reason)
+    this.problemFrom = ''
   }
 
   /**

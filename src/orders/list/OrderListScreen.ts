@@ -44,7 +44,8 @@ export default class OrderListScreen extends Screen {
     const tab = this.cur
     this.loading = true
     const req = tab === 1 ? userOrderList(this.page, this.limit) : queryExpressList(this.page, this.limit)
-    const env = await this.call<PagedList<ExpressListItem>>(req)
+    // a first page that cannot be read leaves the drawn error state; a later one only its toast
+    const env = this.page === 1 ? await this.loadCall<PagedList<ExpressListItem>>(req) : await this.call<PagedList<ExpressListItem>>(req)
     if (ask !== this.ask) return
     this.loading = false
     this.stopPullDownRefresh()
@@ -57,6 +58,12 @@ export default class OrderListScreen extends Screen {
     this.dataList = append ? [...this.dataList, ...items] : items
     this.totalPage = Number(paged?.totalPage ?? 0) || 0
     this.isRequest = true
+  }
+
+  /** "重试" of the error state: the first page of the tab shown */
+  async onRetry(): Promise<void> {
+    this.page = 1
+    await this.getList(false)
   }
 
   get orders(): OrderEntry[] {

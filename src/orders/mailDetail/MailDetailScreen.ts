@@ -1,3 +1,4 @@
+import { NO_ORDER_TEXT } from '../../app/loadState'
 import { prevImg } from '../../app/images'
 import { Screen, type Query } from '../../app/shell/screen'
 import { buildTarget } from '../../app/shell/screens'
@@ -20,11 +21,12 @@ export default class MailDetailScreen extends Screen {
 
   onLoad(query: Query): void {
     this.expressNo = query.expressNo ?? ''
-    void this.load()
+    if (this.expressNo) void this.load()
+    else this.showMissing(NO_ORDER_TEXT)
   }
 
   async load(): Promise<void> {
-    const env = await this.call<ExpressOrderDetail>(queryExpressInfoDetail(this.expressNo), { loading: false, networkText: '操作失败' })
+    const env = await this.loadCall<ExpressOrderDetail>(queryExpressInfoDetail(this.expressNo), { loading: false, networkText: '操作失败' })
     const d = env?.data
     if (!d) return
     this.info = { ...d, photoTemplate: d.photoTemplate || d.photoAdj }

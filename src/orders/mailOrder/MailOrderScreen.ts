@@ -1,3 +1,4 @@
+import { NO_ORDER_TEXT } from '../../app/loadState'
 import { checkPhone } from '../../app/checks'
 import { Screen, type Query } from '../../app/shell/screen'
 import { buildTarget } from '../../app/shell/screens'
@@ -43,7 +44,10 @@ export default class MailOrderScreen extends Screen {
 
   onLoad(query: Query): void {
     this.listen('changeCitys', this.onRegion)
-    if (!query.orderId) return
+    if (!query.orderId) {
+      this.showMissing(NO_ORDER_TEXT)
+      return
+    }
     this.createForm.orderId = query.orderId
     void this.askSheet()
     void this.askQuote()

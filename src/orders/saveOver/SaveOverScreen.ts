@@ -1,3 +1,4 @@
+import { NO_ORDER_TEXT } from '../../app/loadState'
 import { prevImg } from '../../app/images'
 import { Screen, type Query, type ShareContent } from '../../app/shell/screen'
 import { buildTarget } from '../../app/shell/screens'
@@ -33,6 +34,7 @@ export default class SaveOverScreen extends Screen {
     if (query.pageTitle) this.pageTitle = query.pageTitle
     this.order = query.order ?? ''
     if (this.order) void this.load()
+    else this.showMissing(NO_ORDER_TEXT)
   }
 
   onShare(): ShareContent {
@@ -40,7 +42,7 @@ export default class SaveOverScreen extends Screen {
   }
 
   async load(): Promise<void> {
-    const env = await this.call<PhotoOrderDetail>(getPhotoDetail(this.order), { networkText: '操作失败' })
+    const env = await this.loadCall<PhotoOrderDetail>(getPhotoDetail(this.order), { networkText: '操作失败' })
     const d = env?.data
     if (!d) return
     this.isCreateTemplate = Number(d.isCreateTemplate ?? 0)
