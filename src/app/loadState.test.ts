@@ -44,6 +44,10 @@ const LOADING: Array<[string, string, string, Record<string, unknown>, (s: Scree
   ['pages/order/groupPayment/groupPayment', 'GET /api/upload/photoTaskReceipt/getPhotoTaskReceipt', 'params=5', { code: 200, flag: 0, photoTaskReceipt: { id: 5 } }, (s) => (s as unknown as { isRequst: boolean }).isRequst],
   ['pages/order/specialChannel/specialChannel', 'GET /api/upload/dict/list', 'order=A1', { code: 200, list: [{ id: 1, mess: '残障' }] }, (s) => (s as unknown as { dataList: unknown[] }).dataList.length],
   ['pages/question/details/details', 'POST /api/upload/app/examQuestion/queryExamQuestionById', 'id=201', { code: 200, data: { questionName: '试卷201' } }, (s) => !!(s as unknown as { info: unknown }).info],
+  ['sub/mail/order/order', 'POST /api/upload/express/beforeExpress', 'orderId=A1', { code: 200, data: { specificationName: '一寸', totalAmount: 19.9 } }, (s) => !!(s as unknown as { info: unknown }).info],
+  ['sub/province/province', 'GET /api/user/provinceCityArea/provinceCityAreaListById', '', { code: 200, list: [{ code: '110000', name: '北京市' }] }, (s) => (s as unknown as { list: unknown[] }).list.length],
+  ['sub/common-photos/common-photos', 'GET /api/upload/specification/allPhotoSpecifications', '', { code: 200, data: [{ type: '冲印', list: [{ id: 1 }] }] }, (s) => (s as unknown as { list: unknown[] }).list.length],
+  ['sub/emoticon/emoticon', 'GET /api/upload/app/photoMake/queryExpressionTypeList', '', { code: 200, data: [] }, (s) => Array.isArray((s as unknown as { menus: unknown }).menus)],
 ]
 
 async function openWith(path: string, query: string, script: (app: TestApp) => void) {
@@ -77,6 +81,18 @@ describe('a screen whose data cannot be loaded', () => {
   it.each(LOADING)('%s, refused, shows the service\'s reason', async (path, route, query) => {
     const app = await openWith(path, query, (a) => a.service.reply(route, { code: 500, msg: '规格不存在' }))
     expect(app.screen<Screen>().loadProblem).toMatchObject({ kind: 'refused', reason: '规格不存在', retry: true })
+  })
+
+  it.each([
+    ['the home tab', 'pages/home/home'],
+    ['the question bank', 'pages/question/index/index'],
+  ])('%s, with the network cut, says so', async (_what, path) => {
+    const app = await bootApp({ realHome: true })
+    app.service.offline = true
+    if (path === 'pages/home/home') await app.nav.reload(app.top.model)
+    else await app.open(path)
+    await app.settle()
+    expect(app.screen<Screen>().loadProblem).toEqual({ kind: 'network', title: '加载失败', reason: OFFLINE, retry: true })
   })
 
   it('an answer clears only the state its own request left', async () => {

@@ -99,7 +99,9 @@ export default class MailOrderScreen extends Screen {
 
   /** the price; asked again with the province once a region is chosen, since postage depends on it */
   async askQuote(provinceCode?: string): Promise<void> {
-    const env = await this.call<ExpressQuote>(beforeExpress(this.createForm.orderId, provinceCode), { networkText: FAILED })
+    // the form shows nothing until its first quote: that one failing leaves the drawn error state
+    const req = beforeExpress(this.createForm.orderId, provinceCode)
+    const env = this.info ? await this.call<ExpressQuote>(req, { networkText: FAILED }) : await this.loadCall<ExpressQuote>(req, { networkText: FAILED })
     if (env?.data) this.info = env.data
   }
 
