@@ -225,17 +225,21 @@ export class Navigator {
     return this.restart(ENTRY_PATH)
   }
 
-  /** how a screen that has nothing to show is left: back above another screen, else home */
+  /**
+   * How a screen that has nothing to show is left: back to the screen it was opened from, or
+   * home when it was opened by its address (alone, or right above the home tab).
+   */
   leaveControl(entry: StackEntry): LeaveControl {
     if (entry.row.path === ENTRY_PATH) return 'none'
-    return this.barControl(entry) === 'back' ? 'back' : 'home'
+    const i = this.stack.indexOf(entry)
+    return i > 0 && this.stack[i - 1].row.path !== ENTRY_PATH ? 'back' : 'home'
   }
 
   /** leave a screen that has nothing to show, as `leaveControl` says */
   leaveScreen(entry: StackEntry): Promise<boolean> {
     const how = this.leaveControl(entry)
     if (how === 'back') return this.back()
-    if (how === 'home') return entry.row.flags.tab ? this.switchTab(ENTRY_PATH) : this.goHome()
+    if (how === 'home') return this.switchTab(ENTRY_PATH)
     return Promise.resolve(false)
   }
 

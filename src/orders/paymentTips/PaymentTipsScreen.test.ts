@@ -128,11 +128,14 @@ describe('payment: loading the price', () => {
   ])('%s leaves no blank screen: the reason, 重试 and a way back', async (_what, route, query, reply, problem) => {
     const app = await bootApp({ store: { token: 'T1' } })
     app.service.reply(route, reply)
+    await app.open('pages/order/error/error')
     await app.open(`${PATH}?${query}`)
     const s = app.screen<PaymentTipsScreen>()
     expect(s.showPage).toBe(false)
     expect(s.loadProblem).toMatchObject(problem)
     expect(app.nav.leaveControl(app.top.entry)).toBe('back')
+    await app.nav.leaveScreen(app.top.entry)
+    expect(app.paths).toEqual(['pages/home/home', 'pages/order/error/error'])
   })
 
   it('opened without an order shows why and asks for nothing', async () => {
