@@ -199,7 +199,7 @@ describe('no blank screen, no surprise charge, no silent failure', () => {
     await page.goto(`${sys.baseUrl}/#/${UNQUALIFIED}?order=${failed}&source=album`)
     const screen = page.locator(visible(UNQUALIFIED))
     await screen.locator('.uq__reason').first().waitFor()
-    await expect(screen.locator('.uq__retake').allInnerTexts()).resolves.toEqual(['重新拍照', '从相册重新选择'])
+    await expect(screen.locator('.uq__retake, .uq__album').allInnerTexts()).resolves.toEqual(['重新拍照', '从相册重新选择'])
     await screenImagesLoaded(page, UNQUALIFIED)
     await sys.screenshot('states-9-unqualified-album')
     const chooser = page.waitForEvent('filechooser')
