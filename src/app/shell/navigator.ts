@@ -255,7 +255,9 @@ export class Navigator {
       const entry = await this.create(old.row, old.query)
       const at = this.stack.indexOf(old)
       if (at < 0 && this.tabs.get(old.row.path) !== old) return false
-      this.leave(old)
+      // the overlays open belong to the screen on top: they close only when that one is reloaded
+      if (this.top === old) this.leave(old)
+      else old.ui?.left()
       this.unload(old)
       if (old.row.flags.tab) this.tabs.set(old.row.path, entry)
       if (at >= 0) this.stack[at] = entry
