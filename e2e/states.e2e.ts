@@ -55,7 +55,8 @@ async function suitOrder(): Promise<string> {
 
 /** the toasts shown with a failure have gone, so a screenshot shows the screen itself */
 async function toastsGone(page: Page): Promise<void> {
-  await page.waitForFunction(() => ![...document.querySelectorAll<HTMLElement>('.van-toast')].some((t) => t.offsetParent !== null))
+  await page.locator('.van-toast:visible').first().waitFor()
+  await page.waitForFunction(() => ![...document.querySelectorAll<HTMLElement>('.van-toast')].some((t) => t.checkVisibility()))
 }
 
 async function go(page: Page, target: string): Promise<void> {
