@@ -363,3 +363,35 @@ describe('reloading a screen in its place', () => {
     expect(app.paths).toEqual([HOME])
   })
 })
+
+describe('a screen is told when it is left', () => {
+  it.each([
+    ['another opens over it', async (app: Awaited<ReturnType<typeof bootApp>>) => void (await app.nav.open(C))],
+    ['it is closed', async (app: Awaited<ReturnType<typeof bootApp>>) => void (await app.nav.back())],
+    ['the app switches to a tab', async (app: Awaited<ReturnType<typeof bootApp>>) => void (await app.nav.switchTab(MINE))],
+  ])('when %s its own pop-up closes', async (_how, leave) => {
+    class WithLayer extends Screen {
+      layer = true
+      onLeave() {
+        this.layer = false
+      }
+    }
+    const app = await bootApp({ models: { [B]: WithLayer, [C]: recorder('C'), [MINE]: recorder('mine') } })
+    await app.open(B)
+    const s = app.screen<WithLayer>()
+    expect(s.layer).toBe(true)
+    await leave(app)
+    expect(s.layer).toBe(false)
+  })
+
+  it('the result screen\'s mail layer does not stay over the next screen', async () => {
+    const app = await bootApp({ store: { token: 'T1' } })
+    app.service.reply('GET /api/upload/order/getPhotoDetail', { code: 200, data: { id: 1, orderId: 'A1', isCreateTemplate: 0, photoAdj: 'p.jpg' } })
+    await app.open('pages/order/testQualified/testQualified?order=A1')
+    const result = app.screen<Screen & { emailVisible: boolean; openEmail(): void }>()
+    result.openEmail()
+    expect(result.emailVisible).toBe(true)
+    await app.open(C)
+    expect(result.emailVisible).toBe(false)
+  })
+})

@@ -389,6 +389,11 @@ export class Navigator {
   private leave(entry: StackEntry): void {
     entry.ui?.left()
     this.core.ui.closeOverlays()
+    try {
+      entry.model.onLeave?.()
+    } catch (e) {
+      this.report(e, `${entry.row.path} onLeave`)
+    }
   }
 
   private unload(entry: StackEntry): void {

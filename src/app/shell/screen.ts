@@ -53,6 +53,12 @@ export abstract class Screen {
    * open (sheet, picker, pop-up) closes it and returns true; false lets the key go back.
    */
   onBackPress?(): boolean
+  /**
+   * The screen stops being the one on top (another opens over it, it is replaced or closed): the
+   * pop-ups it draws over the page (its layers, panels, dialogs) close, as cancelled. The
+   * platform's dialogs and sheets close by themselves.
+   */
+  onLeave?(): void
 
   /** the common request pattern; resolves with the envelope on success, null otherwise */
   call<D = unknown>(req: ServiceRequest, opts?: CallOptions<D>): Promise<ResponseEnvelope<D> | null> {

@@ -58,6 +58,12 @@ export default class ExamPageScreen extends Screen {
   }
 
   /** the "more" icon */
+  /** the filter panel and its month picker close with the screen, their choices kept */
+  onLeave(): void {
+    this.panel.cancelRange()
+    this.panel.cancel()
+  }
+
   openPanel(): void {
     this.panel.open(this.current, this.menus)
   }

@@ -49,6 +49,10 @@ export default class QuestionDetailsScreen extends Screen {
     this.timer = undefined
   }
 
+  onLeave(): void {
+    this.dialogVisible = false
+  }
+
   /** "取消" */
   closeDialog(): void {
     this.dialogVisible = false

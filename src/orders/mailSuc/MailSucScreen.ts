@@ -19,6 +19,10 @@ export default class MailSucScreen extends Screen {
     else this.showMissing(NO_ORDER_TEXT)
   }
 
+  onLeave(): void {
+    this.shareVisible = false
+  }
+
   onShare(): ShareContent {
     return { ...SHARE_CONTENT }
   }

@@ -231,6 +231,11 @@ export default class ResultScreen extends Screen {
   }
 
   /** the back key closes the mail layer first */
+  /** the mail layer closes with the screen; what was typed stays for its next opening */
+  onLeave(): void {
+    this.emailVisible = false
+  }
+
   onBackPress(): boolean {
     if (!this.emailVisible) return false
     this.closeEmail()

@@ -100,6 +100,10 @@ export default class SaveOverScreen extends Screen {
   }
 
   /** the back key closes the share layer first */
+  onLeave(): void {
+    this.shareVisible = false
+  }
+
   onBackPress(): boolean {
     if (!this.shareVisible) return false
     this.closeShare()
