@@ -122,6 +122,10 @@ describe('finishing a photo', () => {
     await imagesLoaded(page, PAY)
     await sys.screenshot('finishing-3-payment')
     await pay.locator('.pay__btn', { hasText: '立即支付' }).tap()
+    // the payment sheet asks first, with the amount
+    const sheet = page.locator('.lumora-dev-pay')
+    await expect(sheet.locator('.lumora-dev-pay__amount').innerText()).resolves.toBe('¥5.99')
+    await sheet.getByRole('button', { name: '确认支付' }).tap()
     const dialog = page.locator('.van-dialog:visible')
     await dialog.locator('.van-dialog__header', { hasText: '支付成功' }).waitFor()
     await expect(dialog.locator('.van-dialog__message').innerText()).resolves.toBe('总金额：5.99元')

@@ -37,7 +37,8 @@ export interface HttpResponse {
 
 /** A request that got no answer: network down, time-out, or a body that is not JSON. */
 export class TransportError extends Error {
-  constructor(message: string, readonly reason: 'network' | 'timeout' | 'decode' = 'network') {
+  /** `offline`: the device reports no network connection at all */
+  constructor(message: string, readonly reason: 'network' | 'offline' | 'timeout' | 'decode' = 'network') {
     super(message)
     this.name = 'TransportError'
   }
@@ -104,6 +105,11 @@ export interface Ui {
    * sheet, image preview, sign-in consent) as if cancelled; false when none is open.
    */
   closeTopOverlay(): boolean
+  /**
+   * Close every overlay the platform shows for the app, as if cancelled: they belong to the
+   * screen that opened them, and the page stack calls this when that screen is left.
+   */
+  closeOverlays(): void
 }
 
 // ---------------------------------------------------------------- system information
@@ -245,6 +251,13 @@ export interface DrawingSurface {
 export interface WeChatPayParams {
   /** the order-info text, or the separate fields */
   orderInfo: string | Record<string, string>
+  /** the amount to pay, in yuan, shown by the payment sheet */
+  amount?: number | string
+  /**
+   * development payments only: the service made this payment when it answered (`env` "dev"), so
+   * the stand-in's confirmation asks the service for nothing more
+   */
+  madeByService?: boolean
 }
 
 export interface WeChat {

@@ -91,6 +91,12 @@ export class FakeUi implements Ui {
     return true
   }
 
+  closeOverlays(): void {
+    while (this.closeTopOverlay()) {
+      // topmost first
+    }
+  }
+
   get lastToast(): ToastRecord | undefined {
     return this.toasts[this.toasts.length - 1]
   }

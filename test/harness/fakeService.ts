@@ -30,6 +30,8 @@ export class FakeService implements Http {
   /** files served for download: address → bytes */
   readonly files = new Map<string, { status: number; blob: Blob }>()
   private tempFiles?: { put(blob: Blob, name?: string): string }
+  /** the phone has no network: every request fails at once, as the browser reports when offline */
+  offline = false
 
   useTempFiles(files: { put(blob: Blob, name?: string): string }): void {
     this.tempFiles = files
@@ -65,6 +67,7 @@ export class FakeService implements Http {
     delete headers['content-type']
     const call: RecordedCall = { method: req.method, path: u.pathname, url: req.url, headers, fields }
     this.calls.push(call)
+    if (this.offline) throw new TransportError('offline', 'offline')
     const handler = this.handlers.get(`${req.method} ${u.pathname}`)
     if (!handler) throw new TransportError(`no route ${req.method} ${u.pathname}`)
     const reply = await handler(call)

@@ -11,7 +11,7 @@ export default class ProvinceScreen extends Screen {
 
   async onLoad(_query: Query): Promise<void> {
     this.current = this.ctx.store.get('regionTree')
-    const answer = await this.call(provinceList())
+    const answer = await this.loadCall(provinceList())
     if (!answer) return
     const list = answer.list
     this.list = Array.isArray(list) ? list.filter((p): p is ProvinceRecord => !!p && typeof (p as ProvinceRecord).code === 'string') : []

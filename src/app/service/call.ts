@@ -1,6 +1,8 @@
 import type { ScreenContext } from '../shell/context'
 import type { ServiceRequest } from './client'
 import type { ResponseEnvelope } from './envelope'
+import { TransportError } from '../../platform/ports'
+import { OFFLINE_TEXT } from '../loadState'
 import { jump401 } from '../session'
 
 export const NETWORK_TEXT = '网络开小差了~请检查网络再重试'
@@ -44,7 +46,7 @@ export async function callService<D = unknown>(
     env = await ctx.service.request<D>(req)
   } catch (error) {
     if (loading !== false) ctx.ui.hideLoading()
-    if (!opts.quiet) ctx.ui.toast({ title: opts.networkText ?? NETWORK_TEXT, icon: 'none', mask: true, duration: opts.toastDuration })
+    if (!opts.quiet) ctx.ui.toast({ title: networkToast(opts.networkText ?? NETWORK_TEXT, error), icon: 'none', mask: true, duration: opts.toastDuration })
     opts.onFailure?.(error)
     return null
   }
@@ -57,4 +59,13 @@ export async function callService<D = unknown>(
   if (!opts.quiet) ctx.ui.toast({ title: String(env.msg ?? ''), icon: 'none', mask: true, duration: opts.toastDuration })
   opts.onRefuse?.(env)
   return null
+}
+
+/**
+ * The toast of a request without an answer: the screen's text, unless the phone has no network
+ * at all and that text does not say so ("操作失败", "请求失败"): then the user is told so.
+ */
+export function networkToast(text: string, error: unknown): string {
+  const offline = error instanceof TransportError && error.reason === 'offline'
+  return offline && !text.includes('网络') ? OFFLINE_TEXT : text
 }

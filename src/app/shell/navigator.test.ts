@@ -301,3 +301,97 @@ describe('a second navigation to the same target', () => {
     expect(log.filter((l) => l.endsWith('.load {}'))).toEqual(['B.load {}', 'C.load {}'])
   })
 })
+
+describe('overlays belong to their screen', () => {
+  it.each([
+    ['opening another screen', (app: Awaited<ReturnType<typeof boot>>) => app.nav.open(B)],
+    ['replacing it', (app: Awaited<ReturnType<typeof boot>>) => app.nav.replace(B)],
+    ['going back', (app: Awaited<ReturnType<typeof boot>>) => app.nav.back()],
+    ['switching to a tab', (app: Awaited<ReturnType<typeof boot>>) => app.nav.switchTab(MINE)],
+    ['restarting', (app: Awaited<ReturnType<typeof boot>>) => app.nav.restart(C)],
+  ])('a dialog still open is closed by %s, and the screen does not act on its answer', async (_how, leave) => {
+    const app = await boot()
+    await app.open(A)
+    const a = app.screen<Screen>()
+    app.ui.holdModals(1)
+    let answered = false
+    void a.ctx.ui.modal({ title: '保存成功', content: '…', showCancel: false }).then(() => (answered = true))
+    await app.settle()
+    expect(app.ui.openOverlays).toHaveLength(1)
+    await leave(app)
+    await app.settle()
+    expect(app.ui.openOverlays).toHaveLength(0)
+    expect(answered).toBe(false)
+  })
+
+  it('a dialog asked for by a screen that is no longer on top is not shown', async () => {
+    const app = await boot()
+    await app.open(A)
+    const a = app.screen<Screen>()
+    await app.open(B)
+    let answered = false
+    void a.ctx.ui.modal({ title: '保存成功' }).then(() => (answered = true))
+    void a.ctx.ui.actionSheet({ itemList: ['x'] }).then(() => (answered = true))
+    await app.settle()
+    expect([app.ui.modals.length, app.ui.openOverlays.length, answered]).toEqual([0, 0, false])
+    // the screen on top still shows its own
+    expect(await app.screen<Screen>().ctx.ui.modal({ title: '提示' })).toEqual({ confirm: true, cancel: false })
+  })
+})
+
+describe('reloading a screen in its place', () => {
+  it('unloads the old model and loads a new one with the same query, beneath or on top', async () => {
+    const app = await boot()
+    await app.open(`${A}?x=1`)
+    await app.open(B)
+    const beneath = app.nav.entries[1].model
+    log.length = 0
+    await app.nav.reload(beneath)
+    expect(log).toEqual(['A.unload', 'A.load {"x":"1"}'])
+    expect(app.nav.entries[1].model).not.toBe(beneath)
+    log.length = 0
+    await app.nav.reload(app.top.model)
+    expect(log).toEqual(['B.unload', 'B.load {}', 'B.show'])
+    expect(app.paths).toEqual([HOME, A, B])
+  })
+
+  it('reloads a tab screen too', async () => {
+    const app = await boot()
+    const home = app.top.model
+    await app.nav.reload(home)
+    expect(app.top.model).not.toBe(home)
+    expect(app.paths).toEqual([HOME])
+  })
+})
+
+describe('a screen is told when it is left', () => {
+  it.each([
+    ['another opens over it', async (app: Awaited<ReturnType<typeof bootApp>>) => void (await app.nav.open(C))],
+    ['it is closed', async (app: Awaited<ReturnType<typeof bootApp>>) => void (await app.nav.back())],
+    ['the app switches to a tab', async (app: Awaited<ReturnType<typeof bootApp>>) => void (await app.nav.switchTab(MINE))],
+  ])('when %s its own pop-up closes', async (_how, leave) => {
+    class WithLayer extends Screen {
+      layer = true
+      onLeave() {
+        this.layer = false
+      }
+    }
+    const app = await bootApp({ models: { [B]: WithLayer, [C]: recorder('C'), [MINE]: recorder('mine') } })
+    await app.open(B)
+    const s = app.screen<WithLayer>()
+    expect(s.layer).toBe(true)
+    await leave(app)
+    expect(s.layer).toBe(false)
+  })
+
+  it('the result screen\'s mail layer does not stay over the next screen', async () => {
+    const app = await bootApp({ store: { token: 'T1' } })
+    app.service.reply('GET /api/upload/order/getPhotoDetail', { code: 200, data: { id: 1, orderId: 'A1', isCreateTemplate: 0, photoAdj: 'p.jpg' } })
+    await app.open('pages/order/testQualified/testQualified?order=A1')
+    const result = app.screen<Screen & { emailVisible: boolean; openEmail(): void }>()
+    result.openEmail()
+    expect(result.emailVisible).toBe(true)
+    await app.open(C)
+    expect(result.emailVisible).toBe(false)
+  })
+})

@@ -1,6 +1,7 @@
 import type { Clock } from '../../platform/ports'
 import type { CoreContext, ScreenContext } from './context'
 import { ScopedClock } from './scopedClock'
+import { ScopedUi } from './scopedUi'
 import type { Query, Screen, ScreenClass } from './screen'
 import { buildTarget, ENTRY_PATH, findScreen, parseTarget, PRIVATE_PARAMS, type ScreenRow } from './screens'
 
@@ -14,7 +15,12 @@ export interface StackEntry {
   key: string
   /** clock time at which it was put on the stack */
   at: number
+  /** the dialogs and sheets of this screen */
+  ui?: ScopedUi
 }
+
+/** how a screen with nothing to show is left: one screen back, home, or not at all (the home tab) */
+export type LeaveControl = 'back' | 'home' | 'none'
 
 /** what the title bar offers on a screen: one screen back, a restart at home, or nothing */
 export type BarControl = 'back' | 'home' | 'none'
@@ -108,7 +114,10 @@ export class Navigator {
       if (this.justOpened(found)) return true
       const prev = this.top
       const entry = await this.create(found.row, found.query)
-      if (prev) this.fire(prev, 'onHide')
+      if (prev) {
+        this.leave(prev)
+        this.fire(prev, 'onHide')
+      }
       this.stack.push(entry)
       this.start(entry)
       this.changed('open')
@@ -124,7 +133,10 @@ export class Navigator {
       if (!found || found.row.flags.tab) return false
       const entry = await this.create(found.row, found.query)
       const prev = this.stack.pop()
-      if (prev) this.unload(prev)
+      if (prev) {
+        this.leave(prev)
+        this.unload(prev)
+      }
       this.stack.push(entry)
       this.start(entry)
       this.changed('replace')
@@ -138,6 +150,7 @@ export class Navigator {
       const found = this.lookup(target)
       if (!found) return false
       const entry = await this.create(found.row, found.query)
+      if (this.top) this.leave(this.top)
       while (this.stack.length) this.unload(this.stack.pop()!)
       for (const tab of this.tabs.values()) this.unload(tab)
       this.tabs.clear()
@@ -157,6 +170,7 @@ export class Navigator {
       const existing = this.tabs.get(found.row.path)
       const entry = existing ?? (await this.create(found.row, found.query))
       const prevTop = this.top
+      if (prevTop && prevTop !== entry) this.leave(prevTop)
       while (this.stack.length) {
         const e = this.stack.pop()!
         if (e.row.flags.tab) continue
@@ -180,6 +194,7 @@ export class Navigator {
     return this.enqueue(async () => {
       if (this.stack.length <= 1) return false
       const count = Math.min(Math.max(1, Math.floor(n)), this.stack.length - 1)
+      this.leave(this.top!)
       for (let i = 0; i < count; i++) {
         const e = this.stack.pop()!
         if (e.row.flags.tab) {
@@ -208,6 +223,58 @@ export class Navigator {
   /** the title bar's home control: restarts at the entry screen */
   goHome(): Promise<boolean> {
     return this.restart(ENTRY_PATH)
+  }
+
+  /**
+   * How a screen that has nothing to show is left: back to the screen it was opened from, or
+   * home when it was opened by its address (alone, or right above the home tab).
+   */
+  leaveControl(entry: StackEntry): LeaveControl {
+    if (entry.row.path === ENTRY_PATH) return 'none'
+    const i = this.stack.indexOf(entry)
+    return i > 0 && this.stack[i - 1].row.path !== ENTRY_PATH ? 'back' : 'home'
+  }
+
+  /** leave a screen that has nothing to show, as `leaveControl` says */
+  leaveScreen(entry: StackEntry): Promise<boolean> {
+    const how = this.leaveControl(entry)
+    if (how === 'back') return this.back()
+    if (how === 'home') return this.switchTab(ENTRY_PATH)
+    return Promise.resolve(false)
+  }
+
+  /**
+   * Load a screen afresh in its place, with the query it was opened with (its 重试 after a failed
+   * first load): the old model unloads, a new one loads and shows. Tab screens too.
+   */
+  reload(model: Screen): Promise<boolean> {
+    return this.enqueue(async () => {
+      const i = this.stack.findIndex((e) => e.model === model)
+      const old = i >= 0 ? this.stack[i] : [...this.tabs.values()].find((e) => e.model === model)
+      if (!old) return false
+      const entry = await this.create(old.row, old.query)
+      const at = this.stack.indexOf(old)
+      if (at < 0 && this.tabs.get(old.row.path) !== old) return false
+      // the overlays open belong to the screen on top: they close only when that one is reloaded
+      if (this.top === old) this.leave(old)
+      else old.ui?.left()
+      this.unload(old)
+      if (old.row.flags.tab) this.tabs.set(old.row.path, entry)
+      if (at >= 0) this.stack[at] = entry
+      if (at === this.stack.length - 1) this.start(entry)
+      else {
+        // a tab kept alive beside the stack, or a screen beneath: loaded now, shown when it comes back
+        const fn = entry.model.onLoad
+        try {
+          const r = fn?.call(entry.model, { ...entry.query })
+          if (r instanceof Promise) r.catch((e) => this.report(e, `${entry.row.path} onLoad`))
+        } catch (e) {
+          this.report(e, `${entry.row.path} onLoad`)
+        }
+      }
+      this.changed('replace')
+      return true
+    })
   }
 
   /**
@@ -296,10 +363,13 @@ export class Navigator {
 
   private async create(row: ScreenRow, query: Query): Promise<StackEntry> {
     const [Model] = await Promise.all([this.resolveModel(row), this.hooks.prepare?.(row).catch(() => undefined)])
-    const ctx: ScreenContext = { ...this.core, clock: new ScopedClock(this.baseClock) }
+    const made: { entry?: StackEntry } = {}
+    const ui = new ScopedUi(this.core.ui, () => !!made.entry && this.top === made.entry)
+    const ctx: ScreenContext = { ...this.core, ui, clock: new ScopedClock(this.baseClock) }
     let model: Screen = new Model(ctx)
     if (this.hooks.wrap) model = this.hooks.wrap(model)
-    return { id: this.nextId++, row, query, model, key: this.keyOf(row, query), at: this.baseClock.now() }
+    made.entry = { id: this.nextId++, row, query, model, key: this.keyOf(row, query), at: this.baseClock.now(), ui }
+    return made.entry
   }
 
   private start(entry: StackEntry): void {
@@ -313,6 +383,17 @@ export class Navigator {
       }
     }
     this.fire(entry, 'onShow')
+  }
+
+  /** the screen stops being the top one: the dialogs, sheets and other overlays it opened close */
+  private leave(entry: StackEntry): void {
+    entry.ui?.left()
+    this.core.ui.closeOverlays()
+    try {
+      entry.model.onLeave?.()
+    } catch (e) {
+      this.report(e, `${entry.row.path} onLeave`)
+    }
   }
 
   private unload(entry: StackEntry): void {

@@ -2,6 +2,7 @@ import type { BusEvent, BusEvents } from '../bus'
 import { callService, type CallOptions } from '../service/call'
 import type { ServiceRequest } from '../service/client'
 import type { ResponseEnvelope } from '../service/envelope'
+import { missingProblem, networkProblem, refusedProblem, type LoadProblem } from '../loadState'
 import { isToken, jump401 } from '../session'
 import type { ScreenContext } from './context'
 
@@ -29,6 +30,11 @@ export abstract class Screen {
   barTitle: string | null = null
   /** true while a pull-down refresh runs; the screen ends it with stopPullDownRefresh() */
   refreshing = false
+  /**
+   * why the screen has nothing to show (its first request failed, or it was opened without what
+   * it shows); the shell then draws the error or empty state over the screen's body
+   */
+  loadProblem: LoadProblem | null = null
 
   private readonly offs: Array<() => void> = []
 
@@ -47,10 +53,63 @@ export abstract class Screen {
    * open (sheet, picker, pop-up) closes it and returns true; false lets the key go back.
    */
   onBackPress?(): boolean
+  /**
+   * The screen stops being the one on top (another opens over it, it is replaced or closed): the
+   * pop-ups it draws over the page (its layers, panels, dialogs) close, as cancelled. The
+   * platform's dialogs and sheets close by themselves.
+   */
+  onLeave?(): void
 
   /** the common request pattern; resolves with the envelope on success, null otherwise */
   call<D = unknown>(req: ServiceRequest, opts?: CallOptions<D>): Promise<ResponseEnvelope<D> | null> {
     return callService<D>(this.ctx, req, opts)
+  }
+
+  /**
+   * The common request pattern for what the screen shows: besides the toast, a refusal or a
+   * request without an answer leaves the drawn error state (with 重试); an answer clears it.
+   */
+  async loadCall<D = unknown>(req: ServiceRequest, opts: CallOptions<D> = {}): Promise<ResponseEnvelope<D> | null> {
+    const from = req.address ?? `${req.root} ${req.path}`
+    const failed = (problem: LoadProblem) => {
+      this.loadProblem = problem
+      this.problemFrom = from
+    }
+    const env = await this.call<D>(req, {
+      ...opts,
+      onRefuse: (answer) => {
+        failed(refusedProblem(answer))
+        opts.onRefuse?.(answer)
+      },
+      onFailure: (error) => {
+        failed(networkProblem(error))
+        opts.onFailure?.(error)
+      },
+    })
+    // an answer clears what this request left, not what another of the screen's requests did
+    if (env && this.problemFrom === from) this.loadProblem = null
+    return env
+  }
+
+  /** the request whose failure `loadProblem` tells of */
+  private problemFrom = ''
+
+  /** the screen was opened without what it shows: the empty state with its reason and a way home */
+  showMissing(reason: string): void {
+    this.loadProblem = missingProblem(reason)
+    this.problemFrom = ''
+  }
+
+  /**
+   * "重试" of the error state: loads again what the first load asked for. A screen with its own
+   * `onRetry` runs it; any other screen is loaded afresh in its place with the same query.
+   */
+  onRetry?(): void | Promise<void>
+
+  async retryLoad(): Promise<void> {
+    this.loadProblem = null
+    if (this.onRetry) await this.onRetry()
+    else await this.ctx.nav.reload(this)
   }
 
   jump401(prevUrl = ''): void {

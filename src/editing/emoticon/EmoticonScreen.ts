@@ -14,7 +14,7 @@ export default class EmoticonScreen extends Screen {
   }
 
   async getMenus(): Promise<void> {
-    const env = await this.call<ExpressionType[]>(queryExpressionTypeList())
+    const env = await this.loadCall<ExpressionType[]>(queryExpressionTypeList())
     if (!env) return
     this.menus = Array.isArray(env.data) ? env.data : []
     if (this.menus.length) await this.getList(this.menus[0].id)

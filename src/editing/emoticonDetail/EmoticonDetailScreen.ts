@@ -32,7 +32,7 @@ export default class EmoticonDetailScreen extends Screen {
   }
 
   async getMore(): Promise<void> {
-    const env = await this.call<PictureItem[]>(getMoreExpressionList())
+    const env = await this.loadCall<PictureItem[]>(getMoreExpressionList())
     if (!env) return
     this.dataList = Array.isArray(env.data) ? env.data : []
   }

@@ -1,3 +1,4 @@
+import { NO_ORDER_TEXT } from '../../app/loadState'
 import { NETWORK_TEXT } from '../../app/service/call'
 import type { ResponseEnvelope } from '../../app/service/envelope'
 import { Screen, type Query } from '../../app/shell/screen'
@@ -82,7 +83,7 @@ export default class SpecEditScreen extends Screen {
     this.listen('selectStickerEvent', this.onSelectSticker)
     this.listen('saveEvent', this.onSave)
     this.listen('closeEvent', this.onClose)
-    if (!this.orderId) return
+    if (!this.orderId) return this.showMissing(NO_ORDER_TEXT)
     void this.getRecord()
     void this.getCategories()
   }

@@ -32,13 +32,18 @@ export default class ExamPageScreen extends Screen {
     void this.getList()
   }
 
+  /** "重试" of the error state: what failed is asked again, with the filters chosen */
+  async onRetry(): Promise<void> {
+    await Promise.all([this.menus.length ? undefined : this.getCategories(), this.getList()])
+  }
+
   async getCategories(): Promise<void> {
-    const env = await this.call<ExamCategory[]>(queryExamCategoryList(), { loading: false })
+    const env = await this.loadCall<ExamCategory[]>(queryExamCategoryList(), { loading: false })
     if (env?.data) this.menus = [{ examTypeName: '全部' }, ...env.data]
   }
 
   async getList(): Promise<void> {
-    const env = await this.call<ExamMonthGroup[]>(queryExamInfoList({ ...this.dataForm }))
+    const env = await this.loadCall<ExamMonthGroup[]>(queryExamInfoList({ ...this.dataForm }))
     if (env?.data) this.dataList = env.data
   }
 
@@ -53,6 +58,12 @@ export default class ExamPageScreen extends Screen {
   }
 
   /** the "more" icon */
+  /** the filter panel and its month picker close with the screen, their choices kept */
+  onLeave(): void {
+    this.panel.cancelRange()
+    this.panel.cancel()
+  }
+
   openPanel(): void {
     this.panel.open(this.current, this.menus)
   }

@@ -1,3 +1,5 @@
+import { networkProblem } from '../../app/loadState'
+import { networkToast } from '../../app/service/call'
 import type { ServiceRequest } from '../../app/service/client'
 import type { ResponseEnvelope } from '../../app/service/envelope'
 import { Screen, type Query } from '../../app/shell/screen'
@@ -49,12 +51,14 @@ export default class QuestionScreen extends Screen {
   }
 
   /** masked overlay; every answer is used whatever its code; only a transport failure is told */
-  private async ask<D>(req: ServiceRequest): Promise<ResponseEnvelope<D> | null> {
+  private async ask<D>(req: ServiceRequest, first = false): Promise<ResponseEnvelope<D> | null> {
     this.ctx.ui.showLoading({ title: '', mask: true })
     try {
       return await this.ctx.service.request<D>(req)
-    } catch {
-      this.ctx.ui.toast({ title: '操作失败', icon: 'none', mask: true })
+    } catch (error) {
+      // the first list unanswered leaves nothing to show: the drawn error state says why
+      if (first) this.loadProblem = networkProblem(error)
+      this.ctx.ui.toast({ title: networkToast('操作失败', error), icon: 'none', mask: true })
       return null
     } finally {
       this.ctx.ui.hideLoading()
@@ -74,7 +78,7 @@ export default class QuestionScreen extends Screen {
   }
 
   async getPeriods(): Promise<void> {
-    const env = await this.ask(queryPeriod())
+    const env = await this.ask(queryPeriod(), true)
     if (!env) return
     this.taps = list<QuestionPeriod>(env.data)
     if (!this.taps.length) return

@@ -1,3 +1,4 @@
+import { NO_PAPER_TEXT } from '../../app/loadState'
 import { Screen, type Query } from '../../app/shell/screen'
 import type { TimerId } from '../../platform/ports'
 import { queryExamQuestionById } from '../shared/requests'
@@ -19,6 +20,7 @@ export default class QuestionDetailsScreen extends Screen {
 
   onLoad(query: Query): void {
     if (query.id) void this.load(query.id)
+    else this.showMissing(NO_PAPER_TEXT)
   }
 
   onUnload(): void {
@@ -27,7 +29,7 @@ export default class QuestionDetailsScreen extends Screen {
   }
 
   async load(id: string): Promise<void> {
-    const env = await this.call<QuestionPaper>(queryExamQuestionById(id), { networkText: '操作失败' })
+    const env = await this.loadCall<QuestionPaper>(queryExamQuestionById(id), { networkText: '操作失败' })
     if (env?.data) this.info = env.data
   }
 
@@ -45,6 +47,10 @@ export default class QuestionDetailsScreen extends Screen {
     this.times = COUNTDOWN_SECONDS
     this.ctx.clock.cancel(this.timer)
     this.timer = undefined
+  }
+
+  onLeave(): void {
+    this.dialogVisible = false
   }
 
   /** "取消" */

@@ -29,7 +29,8 @@ export default class CloudAlbumScreen extends Screen {
   }
 
   async getList(): Promise<void> {
-    const env = await this.call<unknown>(cloudPhotoPage(this.page, this.limit, this.flag), { networkText: FAILED })
+    const req = cloudPhotoPage(this.page, this.limit, this.flag)
+    const env = this.page === 1 ? await this.loadCall<unknown>(req, { networkText: FAILED }) : await this.call<unknown>(req, { networkText: FAILED })
     this.stopPullDownRefresh()
     const page = env?.page as PagedList<CloudPhoto> | undefined
     if (page && Array.isArray(page.list)) this.list = [...this.list, ...page.list]

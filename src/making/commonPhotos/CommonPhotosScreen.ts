@@ -7,7 +7,7 @@ export default class CommonPhotosScreen extends Screen {
   list: PhotoSpecification[] = []
 
   async onLoad(): Promise<void> {
-    const answer = await this.call<SpecificationGroup[]>(allSpecifications(), { onRefuse: () => (this.list = []) })
+    const answer = await this.loadCall<SpecificationGroup[]>(allSpecifications(), { onRefuse: () => (this.list = []) })
     if (!answer) return
     const first = Array.isArray(answer.data) ? answer.data[0] : undefined
     this.list = Array.isArray(first?.list) ? first.list.filter((s) => !!s && typeof s === 'object').map(withColorText) : []

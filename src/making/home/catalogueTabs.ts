@@ -29,7 +29,7 @@ export async function loadCatalogueTabs(host: CatalogueHost, opts: { keepOnPopul
   ui.showLoading({ title: '', mask: true })
   try {
     let refused = false
-    const popular = await host.call<PhotoSpecification[]>(popularSpecifications(), {
+    const popular = await host.loadCall<PhotoSpecification[]>(popularSpecifications(), {
       loading: false,
       onRefuse: () => (refused = true),
     })
@@ -38,7 +38,7 @@ export async function loadCatalogueTabs(host: CatalogueHost, opts: { keepOnPopul
       return
     }
     host.dataList = [...host.dataList, specs(popular.data)]
-    const catalogue = await host.call<SpecificationGroup[]>(allSpecifications(), {
+    const catalogue = await host.loadCall<SpecificationGroup[]>(allSpecifications(), {
       loading: false,
       onRefuse: () => (host.dataList = []),
     })

@@ -55,7 +55,7 @@ export default class InterestPhotoScreen extends Screen {
       return
     }
     if (this.form.funBackgroundNumber === undefined) this.form.funBackgroundNumber = ''
-    const env = await this.call<unknown>(funBackgroundList(this.form), { loading: '加载中...', networkText: FAILED })
+    const env = await this.loadCall<unknown>(funBackgroundList(this.form), { loading: '加载中...', networkText: FAILED })
     if (env && Array.isArray(env.list)) this.backgrounds = env.list as FunBackground[]
   }
 

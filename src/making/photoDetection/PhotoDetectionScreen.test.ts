@@ -105,14 +105,22 @@ describe('processing wait', () => {
     expect(app.service.callsTo('photoDePro')).toHaveLength(151)
   })
 
-  it('without an order: no request, the photo stays empty, the text still changes', async () => {
+  it.each([['no order', ''], ['an empty order', '?order=']])('with %s: no request and no endless wait, but why and a way home', async (_what, query) => {
     const app = await boot()
-    await app.open(DETECT)
+    await app.open(`${DETECT}${query}`)
     const s = app.screen<PhotoDetectionScreen>()
     await app.clock.advance(300_000)
     expect(app.service.calls).toHaveLength(0)
     expect(s.photoUrl).toBe('')
-    expect(s.nowCheck).toBe(false)
+    expect(s.loadProblem).toEqual({ kind: 'missing', title: '没有可显示的内容', reason: '没有指定订单，请从“我的订单”进入查看', retry: false })
+    expect(app.nav.leaveControl(app.top.entry)).toBe('back')
+  })
+
+  it('hands the source of the portrait on to the unqualified result', async () => {
+    const app = await boot()
+    app.service.reply(STATUS, { code: 200, list: { flag: 3, orderId: 'A1' } })
+    await app.open(`${DETECT}?order=A1&source=album`)
+    expect([app.top.path, app.top.query]).toEqual(['pages/order/unqualified/unqualified', { order: 'A1', source: 'album' }])
   })
 
   it('leaving stops every timer, and an answer arriving afterwards moves nothing', async () => {

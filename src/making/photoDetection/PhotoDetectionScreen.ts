@@ -1,3 +1,4 @@
+import { NO_ORDER_TEXT } from '../../app/loadState'
 import { NETWORK_TEXT } from '../../app/service/call'
 import { Screen, type Query } from '../../app/shell/screen'
 import { buildTarget } from '../../app/shell/screens'
@@ -16,6 +17,8 @@ export default class PhotoDetectionScreen extends Screen {
   photoUrl = ''
   order = ''
   backPage = ''
+  /** where the portrait came from ("album"), handed on to the unqualified result */
+  source = ''
   token = ''
   nowCheck = true
   times = 300
@@ -32,8 +35,11 @@ export default class PhotoDetectionScreen extends Screen {
     this.token = this.ctx.store.get('token')
     this.order = query.order ?? ''
     this.backPage = query.backPage ?? ''
+    this.source = query.source ?? ''
+    // without an order there is nothing to wait for: say so instead of a wait without end
+    if (!this.order) return this.showMissing(NO_ORDER_TEXT)
     this.countdown = this.ctx.clock.every(1000, () => this.tick())
-    if (this.order) void this.poll(this.order)
+    void this.poll(this.order)
   }
 
   onUnload(): void {
@@ -78,7 +84,7 @@ export default class PhotoDetectionScreen extends Screen {
         : buildTarget(EDIT_PATH, { order: next })
       return this.leave(target)
     }
-    if (flag === ProcessingFlag.failed) return this.leave(buildTarget(UNQUALIFIED_PATH, { order: next, backPage: this.backPage || undefined }))
+    if (flag === ProcessingFlag.failed) return this.leave(buildTarget(UNQUALIFIED_PATH, { order: next, backPage: this.backPage || undefined, source: this.source || undefined }))
     this.pollTimer = this.ctx.clock.after(2000, () => void this.poll(next))
   }
 

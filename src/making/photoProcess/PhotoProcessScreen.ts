@@ -426,7 +426,9 @@ export default class PhotoProcessScreen extends Screen {
     if (!env) return
     this.ctx.ui.toast({ title: UPLOADED_TEXT, icon: 'success' })
     const order = String(env.order ?? '')
-    this.ctx.clock.after(1500, () => void this.ctx.nav.open(buildTarget(DETECTION_PATH, { order })))
+    // a portrait from the album can be picked from it again should it fail the checks
+    const source = this.dataForm.imageUrl ? undefined : 'album'
+    this.ctx.clock.after(1500, () => void this.ctx.nav.open(buildTarget(DETECTION_PATH, { order, source })))
   }
 }
 

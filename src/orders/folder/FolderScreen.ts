@@ -58,11 +58,18 @@ export default class FolderScreen extends Screen {
     void this.getList(true)
   }
 
+  /** "重试" of the error state: the folder is read again from its first page */
+  onRetry(): void {
+    this.onShow()
+  }
+
   /** ask `page`, appending to the list or replacing it */
   async getList(append: boolean): Promise<void> {
     const ask = ++this.ask
     this.loading = true
-    const env = await this.call(cloudPhotoPage(this.page, this.limit, this.flag), { networkText: '操作失败' })
+    const req = cloudPhotoPage(this.page, this.limit, this.flag)
+    // a first page that cannot be read leaves the drawn error state; a later one only its toast
+    const env = this.page === 1 ? await this.loadCall(req, { networkText: '操作失败' }) : await this.call(req, { networkText: '操作失败' })
     if (ask !== this.ask) return
     this.loading = false
     this.stopPullDownRefresh()

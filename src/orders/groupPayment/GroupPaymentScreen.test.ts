@@ -96,7 +96,7 @@ describe('group payment', () => {
       photoType: '小学生学籍照', classRoom: '三年级（2）班', schoolName: '阳光实验小学', photoNumber: 45, teamPaidId: 5,
       userName: '138****0011', userId: 9, remark: '', openId: 'OPEN1',
     })
-    expect(app.payments).toEqual([{ orderInfo: { timeStamp: '1766480400', nonceStr: 'n1', package: 'prepay_id=p1', signType: 'RSA', paySign: 'sig' } }])
+    expect(app.payments).toEqual([{ orderInfo: { timeStamp: '1766480400', nonceStr: 'n1', package: 'prepay_id=p1', signType: 'RSA', paySign: 'sig' }, amount: '1125.00' }])
     expect(s.rows.slice(-2).map((r) => r.label + r.value)).toEqual(['支付状态：已支付', '支付时间：2026-12-23 09:00:00'])
   })
 

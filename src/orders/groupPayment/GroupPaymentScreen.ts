@@ -1,3 +1,4 @@
+import { NO_RECEIPT_TEXT, refusedProblem } from '../../app/loadState'
 import { Screen, type Query } from '../../app/shell/screen'
 import { amountText } from '../shared/money'
 import { getPhotoTaskReceipt, teamWxPay } from './requests'
@@ -30,6 +31,7 @@ export default class GroupPaymentScreen extends Screen {
     const id = query.q !== undefined ? receiptIdOf(query.q) : (query.params ?? '').trim()
     if (!id) {
       if (query.q !== undefined) this.ctx.ui.toast({ title: '无法识别该付款码', icon: 'none', mask: true })
+      this.showMissing(query.q !== undefined ? '无法识别该付款码，请重新扫描团体付款码' : NO_RECEIPT_TEXT)
       return
     }
     this.orderId = id
@@ -39,13 +41,14 @@ export default class GroupPaymentScreen extends Screen {
   }
 
   async getReceipt(): Promise<void> {
-    const env = await this.call(getPhotoTaskReceipt(this.orderId), { loading: '请求中...', networkText: '操作失败', prevUrl: this.prevUrl })
+    const env = await this.loadCall(getPhotoTaskReceipt(this.orderId), { loading: '请求中...', networkText: '操作失败', prevUrl: this.prevUrl })
     if (!env) return
     this.content = String(env.content ?? '')
     this.refundContent = String(env.refundContent ?? '')
     const flag = Number(env.flag)
     if (flag === -1) {
       this.ctx.ui.toast({ title: '二维码已失效', icon: 'none', mask: true })
+      this.loadProblem = { ...refusedProblem({ msg: '二维码已失效，请向组织者索取新的付款码' }), retry: false }
       return
     }
     this.flag = flag as GroupPaymentFlag
@@ -100,6 +103,7 @@ export default class GroupPaymentScreen extends Screen {
             signType: String(p.signType ?? ''),
             paySign: String(p.paySign ?? ''),
           },
+          amount: r.totalPriceTxt,
         })
       } catch {
         this.ctx.ui.toast({ title: '支付失败', icon: 'none', mask: true })

@@ -5,6 +5,7 @@ import { HOME_PATH, PAYMENT_PATH, RESULT_PATH } from '../shared/requests'
 import { actionsOf, type OrderActions } from './actions'
 import { CANCEL, DELETE, orderOption, queryExpressList, userOrderList } from './requests'
 import type { ExpressListItem, OrderListItem } from './types'
+import { shippingOf, type ShippingState } from '../shared/shipping'
 
 export type OrderEntry = OrderListItem & OrderActions
 export type ListEntry = OrderEntry | ExpressListItem
@@ -43,7 +44,8 @@ export default class OrderListScreen extends Screen {
     const tab = this.cur
     this.loading = true
     const req = tab === 1 ? userOrderList(this.page, this.limit) : queryExpressList(this.page, this.limit)
-    const env = await this.call<PagedList<ExpressListItem>>(req)
+    // a first page that cannot be read leaves the drawn error state; a later one only its toast
+    const env = this.page === 1 ? await this.loadCall<PagedList<ExpressListItem>>(req) : await this.call<PagedList<ExpressListItem>>(req)
     if (ask !== this.ask) return
     this.loading = false
     this.stopPullDownRefresh()
@@ -56,6 +58,12 @@ export default class OrderListScreen extends Screen {
     this.dataList = append ? [...this.dataList, ...items] : items
     this.totalPage = Number(paged?.totalPage ?? 0) || 0
     this.isRequest = true
+  }
+
+  /** "重试" of the error state: the first page of the tab shown */
+  async onRetry(): Promise<void> {
+    this.page = 1
+    await this.getList(false)
   }
 
   get orders(): OrderEntry[] {
@@ -120,6 +128,17 @@ export default class OrderListScreen extends Screen {
         return
       default:
     }
+  }
+
+  /** the shipping state of a mail print order, read as the order detail reads it */
+  shippingOf(item: ExpressListItem): ShippingState {
+    return shippingOf(item)
+  }
+
+  /** the mail order detail opened from here read a newer state of one of the orders */
+  noteShipping(expressNo: string, expressStatus: number | string): void {
+    if (this.cur !== 2) return
+    this.dataList = (this.dataList as ExpressListItem[]).map((item) => (item.expressNo === expressNo ? { ...item, expressStatus: Number(expressStatus) } : item))
   }
 
   /** "查看" of a mail print order */

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { Screen } from '../../app/shell/screen'
 import { bootApp } from '../../../test/harness/bootApp'
+import type OrderListScreen from '../list/OrderListScreen'
 import type MailSucScreen from '../mailSuc/MailSucScreen'
+import { shippingOf } from '../shared/shipping'
 import type MailDetailScreen from './MailDetailScreen'
 
 const DETAIL = 'GET /api/upload/express/queryExpressInfoDetail'
@@ -23,6 +25,44 @@ async function open<T extends Screen>(path: string, reply: Record<string, unknow
   await app.open(`${path}?expressNo=E1`)
   return { app, s: app.screen<T>() }
 }
+
+describe('the shipping state of a mail order', () => {
+  it.each([
+    [1, true, '已发货'], ['1', true, '已发货'], [0, false, '未发货'], ['0', false, '未发货'], [null, false, '未发货'], [undefined, false, '未发货'],
+  ])('expressStatus %j reads as %s (%s) on the list and the detail alike', async (expressStatus, shipped, text) => {
+    expect(shippingOf({ expressStatus })).toEqual({ shipped, text })
+    const app = await bootApp({ store: { token: 'T1' } })
+    app.service.reply('GET /api/upload/order/userOrderList', { code: 200, page: { list: [], totalPage: 0 } })
+    app.service.reply('GET /api/upload/express/queryExpressList', { code: 200, data: { list: [{ id: 1, photoAdj: '', expressNo: 'E1', specificationName: '一寸', expressStatus }], totalPage: 1 } })
+    app.service.reply(DETAIL, detail({ expressStatus }))
+    await app.open('pages/order/order')
+    const list = app.screen<OrderListScreen>()
+    await list.handleMenuClick(2)
+    await list.viewMailOrder(list.mailOrders[0])
+    await app.settle()
+    expect([list.shippingOf(list.mailOrders[0]).text, app.screen<MailDetailScreen>().statusText]).toEqual([text, text])
+  })
+
+  it('the list shows what the detail opened from it read last, shipped or not', async () => {
+    const app = await bootApp({ store: { token: 'T1' } })
+    app.service.reply('GET /api/upload/order/userOrderList', { code: 200, page: { list: [], totalPage: 0 } })
+    app.service.reply('GET /api/upload/express/queryExpressList', {
+      code: 200,
+      data: { list: [{ id: 1, photoAdj: '', expressNo: 'E1', specificationName: '一寸', expressStatus: 1 }, { id: 2, photoAdj: '', expressNo: 'E2', specificationName: '二寸', expressStatus: 1 }], totalPage: 1 },
+    })
+    // the order was read as shipped by the list, and is not shipped by the time its detail is read
+    app.service.reply(DETAIL, detail({ expressNo: 'E1', expressStatus: 0, expressFormNo: '' }))
+    await app.open('pages/order/order')
+    const list = app.screen<OrderListScreen>()
+    await list.handleMenuClick(2)
+    await list.viewMailOrder(list.mailOrders[0])
+    await app.settle()
+    expect(app.screen<MailDetailScreen>().statusText).toBe('未发货')
+    await app.nav.back()
+    await app.settle()
+    expect(list.mailOrders.map((m) => list.shippingOf(m).text)).toEqual(['未发货', '已发货'])
+  })
+})
 
 describe('mail order detail', () => {
   it('loads without an overlay; an empty sheet picture falls back to the photo', async () => {

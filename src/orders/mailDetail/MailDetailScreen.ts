@@ -1,9 +1,16 @@
+import { NO_ORDER_TEXT } from '../../app/loadState'
 import { prevImg } from '../../app/images'
 import { Screen, type Query } from '../../app/shell/screen'
 import { buildTarget } from '../../app/shell/screens'
 import { saveSequentially } from '../shared/albumSave'
 import { amountText, yuan } from '../shared/money'
 import { MAIL_DETAIL_PATH, queryExpressInfoDetail, type ExpressOrderDetail } from '../shared/express'
+import { shippingOf, type ShippingState } from '../shared/shipping'
+
+/** the orders list beneath, told the state this screen read last */
+interface ShippingListener {
+  noteShipping?(expressNo: string, expressStatus: number | string): void
+}
 
 /** One mail order: the print sheet, the delivery, the shipping state and saving the electronic photo. */
 export default class MailDetailScreen extends Screen {
@@ -14,15 +21,18 @@ export default class MailDetailScreen extends Screen {
 
   onLoad(query: Query): void {
     this.expressNo = query.expressNo ?? ''
-    void this.load()
+    if (this.expressNo) void this.load()
+    else this.showMissing(NO_ORDER_TEXT)
   }
 
   async load(): Promise<void> {
-    const env = await this.call<ExpressOrderDetail>(queryExpressInfoDetail(this.expressNo), { loading: false, networkText: '操作失败' })
+    const env = await this.loadCall<ExpressOrderDetail>(queryExpressInfoDetail(this.expressNo), { loading: false, networkText: '操作失败' })
     const d = env?.data
     if (!d) return
     this.info = { ...d, photoTemplate: d.photoTemplate || d.photoAdj }
     this.saveList = d.photoAdj ? [d.photoAdj] : []
+    // the list this detail was opened from shows the same state from now on
+    this.ctx.nav.below<Screen & ShippingListener>(this)?.noteShipping?.(this.expressNo, d.expressStatus)
   }
 
   /** "实付金额：" as shown: in yuan with two decimals ("¥ 19.90"); a text that is no number as it came */
@@ -36,8 +46,12 @@ export default class MailDetailScreen extends Screen {
     return this.info?.expressFormNo || '暂无'
   }
 
+  get shipping(): ShippingState {
+    return shippingOf(this.info)
+  }
+
   get statusText(): string {
-    return this.info?.expressStatus === 1 ? '已发货' : '未发货'
+    return this.shipping.text
   }
 
   previewSheet(): void {

@@ -135,6 +135,7 @@ describe('mail order form', () => {
     expect(JSON.parse(app.payments[0].orderInfo as string)).toEqual({
       appid: 'wx1', noncestr: 'n', package: 'Sign=WXPay', prepayid: 'p1', partnerid: 'm1', timestamp: '1700000000', sign: 's',
     })
+    expect(app.payments[0].amount).toBe(19.9)
     expect(app.paths).toEqual(['sub/mail/suc/suc'])
     expect(app.top.query.expressNo).toBe('E1')
     expect(app.global.isSubmit).toBe(false)

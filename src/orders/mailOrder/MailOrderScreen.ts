@@ -1,3 +1,4 @@
+import { NO_ORDER_TEXT } from '../../app/loadState'
 import { checkPhone } from '../../app/checks'
 import { Screen, type Query } from '../../app/shell/screen'
 import { buildTarget } from '../../app/shell/screens'
@@ -43,7 +44,10 @@ export default class MailOrderScreen extends Screen {
 
   onLoad(query: Query): void {
     this.listen('changeCitys', this.onRegion)
-    if (!query.orderId) return
+    if (!query.orderId) {
+      this.showMissing(NO_ORDER_TEXT)
+      return
+    }
     this.createForm.orderId = query.orderId
     void this.askSheet()
     void this.askQuote()
@@ -95,7 +99,9 @@ export default class MailOrderScreen extends Screen {
 
   /** the price; asked again with the province once a region is chosen, since postage depends on it */
   async askQuote(provinceCode?: string): Promise<void> {
-    const env = await this.call<ExpressQuote>(beforeExpress(this.createForm.orderId, provinceCode), { networkText: FAILED })
+    // the form shows nothing until its first quote: that one failing leaves the drawn error state
+    const req = beforeExpress(this.createForm.orderId, provinceCode)
+    const env = this.info ? await this.call<ExpressQuote>(req, { networkText: FAILED }) : await this.loadCall<ExpressQuote>(req, { networkText: FAILED })
     if (env?.data) this.info = env.data
   }
 
@@ -141,7 +147,7 @@ export default class MailOrderScreen extends Screen {
     const params = env.response as AppPayParams | undefined
     try {
       if (!params) throw new Error('no payment parameters')
-      await this.ctx.platform.wechat.pay({ orderInfo: orderInfoText(params) })
+      await this.ctx.platform.wechat.pay({ orderInfo: orderInfoText(params), amount: this.info?.totalAmount })
     } catch {
       // the photo editor beneath closes itself when shown again
       this.ctx.global.isSubmit = true

@@ -1,3 +1,4 @@
+import { NO_ORDER_TEXT } from '../../app/loadState'
 import { Screen, type Query, type ShareContent } from '../../app/shell/screen'
 import { buildTarget } from '../../app/shell/screens'
 import { SHARE_CONTENT } from '../saveOver/SaveOverScreen'
@@ -15,7 +16,12 @@ export default class MailSucScreen extends Screen {
 
   onLoad(query: Query): void {
     this.expressNo = query.expressNo ?? ''
-    void this.load()
+    if (this.expressNo) void this.load()
+    else this.showMissing(NO_ORDER_TEXT)
+  }
+
+  onLeave(): void {
+    this.shareVisible = false
   }
 
   onShare(): ShareContent {
@@ -23,7 +29,7 @@ export default class MailSucScreen extends Screen {
   }
 
   async load(): Promise<void> {
-    const env = await this.call<ExpressOrderDetail>(queryExpressInfoDetail(this.expressNo), { networkText: '操作失败' })
+    const env = await this.loadCall<ExpressOrderDetail>(queryExpressInfoDetail(this.expressNo), { networkText: '操作失败' })
     if (!env) return
     const photo = env.data?.photoAdj
     this.photoList = photo ? [photo] : []

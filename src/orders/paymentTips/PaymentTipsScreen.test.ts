@@ -82,7 +82,7 @@ describe('payment: reloaded, without the photo in global data', () => {
   })
 
   it('keeps an empty box and no toast when the order cannot be read', async () => {
-    const { app, s } = await reload('order=A1', (a) => a.service.reply(DETAIL, FAIL))
+    const { app, s } = await reload('order=A1&specId=7', (a) => a.service.reply(DETAIL, FAIL))
     expect(s.photoUrl).toBe('')
     expect(app.ui.toastTitles).toEqual([])
     expect(s.showPage).toBe(true)
@@ -102,11 +102,15 @@ describe('payment: loading the price', () => {
     expect(app.ui.loadingVisible).toBe(false)
   })
 
-  it('by existing order: the top-level fields form the quote and the amount text is the total', async () => {
+  it.each([
+    ['an existing order', 'order=A1&isCreateOrder=1'],
+    // the suit change and the identity certification hand over the order number alone
+    ['an order handed over without its specification', 'order=A1'],
+  ])('by %s: the top-level fields form the quote and the amount text is the total', async (_what, query) => {
     const app = await bootApp({ store: { token: 'T1' } })
     app.imageInfos.set('p.jpg', { width: 600, height: 800, path: '' })
     app.service.reply('GET /api/goods/goods/getOrder', { code: 200, ...QUOTE, originalPhotoUnitPrice: undefined, amount: '12.50', photoAdj: 'p.jpg', hasChangeClothes: true })
-    await app.open(`${PATH}?order=A1&isCreateOrder=1`)
+    await app.open(`${PATH}?${query}`)
     const s = app.screen<PaymentTipsScreen>()
     expect(app.service.last('getOrder')!.fields).toEqual({ goodsId: 'A1' })
     expect(s.originalPhotoUnitPrice).toBe(12.5)
@@ -116,13 +120,29 @@ describe('payment: loading the price', () => {
     expect(app.service.callsTo('getTotalPrice')).toHaveLength(0)
   })
 
-  it('stays blank on a refusal and on an answer without a list', async () => {
-    for (const reply of [{ code: 500, msg: '无价格' }, { code: 200, data: {} }]) {
-      const app = await bootApp({ store: { token: 'T1' } })
-      app.service.reply(PRICE, reply)
-      await app.open(`${PATH}?order=A1&specId=7`)
-      expect(app.screen<PaymentTipsScreen>().showPage).toBe(false)
-    }
+  it.each([
+    ['a refused price', PRICE, 'order=A1&specId=7', { code: 500, msg: '规格不存在' }, { kind: 'refused', reason: '规格不存在', retry: true }],
+    ['an answer without a list', PRICE, 'order=A1&specId=7', { code: 200, data: {} }, { kind: 'refused', reason: '暂时无法取得这张照片的价格，请稍后重试', retry: true }],
+    ['a refused order', 'GET /api/goods/goods/getOrder', 'order=A1', { code: 400, msg: '订单已失效' }, { kind: 'refused', reason: '订单已失效', retry: true }],
+    ['no answer', PRICE, 'order=A1&specId=7', FAIL, { kind: 'network', retry: true }],
+  ])('%s leaves no blank screen: the reason, 重试 and a way back', async (_what, route, query, reply, problem) => {
+    const app = await bootApp({ store: { token: 'T1' } })
+    app.service.reply(route, reply)
+    await app.open('pages/order/error/error')
+    await app.open(`${PATH}?${query}`)
+    const s = app.screen<PaymentTipsScreen>()
+    expect(s.showPage).toBe(false)
+    expect(s.loadProblem).toMatchObject(problem)
+    expect(app.nav.leaveControl(app.top.entry)).toBe('back')
+    await app.nav.leaveScreen(app.top.entry)
+    expect(app.paths).toEqual(['pages/home/home', 'pages/order/error/error'])
+  })
+
+  it('opened without an order shows why and asks for nothing', async () => {
+    const app = await bootApp({ store: { token: 'T1' } })
+    await app.open(PATH)
+    expect(app.screen<PaymentTipsScreen>().loadProblem).toEqual({ kind: 'missing', title: '没有可显示的内容', reason: '没有要支付的订单，请从订单列表或制作页面进入', retry: false })
+    expect(app.service.calls).toEqual([])
   })
 
   it.each([
@@ -190,7 +210,7 @@ describe('payment: settling', () => {
       fields: { goodsOrderId: 'G1', appId: 'wx-dev-lumora', channelId: 'WX_APP', businessType: '1' },
       headers: { token: 'T1', referer: 'https://m.example' },
     })
-    expect(app.payments).toEqual([{ orderInfo: '{"appid":"wxA","noncestr":"n","package":"Sign=WXPay","prepayid":"p","partnerid":"m","timestamp":"1","sign":"s"}' }])
+    expect(app.payments).toEqual([{ orderInfo: '{"appid":"wxA","noncestr":"n","package":"Sign=WXPay","prepayid":"p","partnerid":"m","timestamp":"1","sign":"s"}', amount: 9.9 }])
     expect(restartedAt(app)).toEqual({ paths: ['sub/saveOver/saveOver'], query: { order: 'A1', pageTitle: '教师资格证' } })
   })
 
@@ -209,15 +229,28 @@ describe('payment: settling', () => {
     expect(app.paths).toEqual(['sub/saveOver/saveOver'])
   })
 
-  it.each(['dev', 'test'])('env "%s" completes without the platform payment', async (env) => {
+  it.each(['dev', 'test'])('env "%s" passes the payment sheet with its amount before "支付成功"', async (env) => {
     const { app, s } = await open('order=A1&specId=7')
     app.service.reply(BUY, { code: 200, goodsOrderId: 'G1' })
-    app.service.reply(PAY, { code: 200, env, amount: 9.9 })
+    app.service.reply(PAY, { code: 200, env, amount: 9.9, payParams: PARAMS })
     await s.pay()
     await app.settle()
-    expect(app.payments).toHaveLength(0)
+    expect(app.payments).toEqual([{ orderInfo: '{"appid":"wxA","noncestr":"n","package":"Sign=WXPay","prepayid":"p","partnerid":"m","timestamp":"1","sign":"s"}', amount: 9.9, madeByService: true }])
     expect(app.ui.modals.at(-1)).toEqual({ title: '支付成功', content: '总金额：9.90元', showCancel: false, confirmText: '下载照片' })
     expect(app.paths).toEqual(['sub/saveOver/saveOver'])
+  })
+
+  it('a development payment cancelled on its sheet shows "支付失败" and stays', async () => {
+    const { app, s } = await open('order=A1&specId=7')
+    app.service.reply(BUY, { code: 200, goodsOrderId: 'G1' })
+    app.service.reply(PAY, { code: 200, env: 'dev', amount: '6.99' })
+    app.payOutcomes.push(new Error('cancelled'))
+    await s.pay()
+    await app.settle()
+    expect(app.payments).toEqual([{ orderInfo: '', amount: '6.99', madeByService: true }])
+    expect(app.ui.modals.filter((m) => m.title === '支付成功')).toEqual([])
+    expect(app.ui.lastToast?.title).toBe('支付失败')
+    expect(app.top.path).toBe(PATH)
   })
 
   it.each([

@@ -1,4 +1,5 @@
 import { aes_encrypt } from '../../app/crypto'
+import { refusedProblem } from '../../app/loadState'
 import { Screen, type Query } from '../../app/shell/screen'
 import { buildTarget } from '../../app/shell/screens'
 import { changeStatus, type ChangeResult } from '../../editing/specEdit/editRequests'
@@ -10,6 +11,8 @@ import { yuanText } from '../shared/money'
 import { orderInfoText, type AppPayParams, type PhotoOrderDetail, type PriceQuote } from '../shared/types'
 
 const REQUEST_FAILED = '请求失败'
+const MISSING_TEXT = '没有要支付的订单，请从订单列表或制作页面进入'
+const NO_PRICE_TEXT = '暂时无法取得这张照片的价格，请稍后重试'
 
 /** the buttons offered: 0 none, 1 free save, 2 pay, 3 advertisement, 4 advertisement and pay */
 export type PayType = 0 | 1 | 2 | 3 | 4
@@ -45,7 +48,11 @@ export default class PaymentTipsScreen extends Screen {
     if (query.specId) this.payForm.specificationIds = [Number(query.specId)]
     if (query.hasBeauty === 'true') this.payForm.hasBeauty = true
     if (query.hasChangeClothes === 'true') this.payForm.hasChangeClothes = true
-    if (query.isCreateOrder === '1') void this.loadGoodsOrder()
+    // an order opened without its specification and without an edit to commit (the suit change,
+    // identity certification) is priced from the order itself, as an existing order is
+    const fromOrder = !query.specId && !query.uuid
+    if (fromOrder && !this.dataForm.order) this.showMissing(MISSING_TEXT)
+    else if (query.isCreateOrder === '1' || fromOrder) void this.loadGoodsOrder()
     else void this.loadTotalPrice()
   }
 
@@ -60,7 +67,7 @@ export default class PaymentTipsScreen extends Screen {
   }
 
   async loadGoodsOrder(): Promise<void> {
-    const env = await this.call(getGoodsOrder(this.dataForm.order), { networkText: REQUEST_FAILED })
+    const env = await this.loadCall(getGoodsOrder(this.dataForm.order), { networkText: REQUEST_FAILED })
     if (!env) return
     const quote = env as unknown as PriceQuote
     this.info = quote
@@ -79,9 +86,12 @@ export default class PaymentTipsScreen extends Screen {
     if (this.photoUrl) void this.readPhotoSize()
     // global data is gone after a reload: the photo comes from the order instead
     else if (this.dataForm.order) void this.loadOrderPhoto()
-    const env = await this.call<{ list?: PriceQuote[] }>(getTotalPrice(this.payForm), { networkText: REQUEST_FAILED })
+    const env = await this.loadCall<{ list?: PriceQuote[] }>(getTotalPrice(this.payForm), { networkText: REQUEST_FAILED })
     const quote = env?.data?.list?.[0]
-    if (!quote) return
+    if (!quote) {
+      if (env) this.loadProblem = refusedProblem({ msg: NO_PRICE_TEXT })
+      return
+    }
     this.info = quote
     this.jcPrice = priceSum(quote.detectUnitPrice, quote.processUnitPrice)
     this.originalPhotoUnitPrice = Number(quote.originalPhotoUnitPrice ?? 0) || 0
@@ -184,18 +194,21 @@ export default class PaymentTipsScreen extends Screen {
     const env = await this.call(goodsPay(goodsOrderId, this.ctx.settings.wechatAppId, this.ctx.settings.mobileOrigin), { networkText: REQUEST_FAILED })
     if (!env) return
     this.ctx.global.isSubmit = true
-    if (env.env === 'dev' || env.env === 'test') {
-      const answer = await this.ctx.ui.modal({ title: '支付成功', content: `总金额：${yuanText(env.amount as number | string | undefined)}`, showCancel: false, confirmText: '下载照片' })
-      if (answer.confirm) this.toSaveScreen(PAID_SAVE_PATH)
-      return
-    }
+    const amount = (env.amount as number | string | undefined) ?? this.originalPhotoUnitPrice
+    // a development payment is made by the service itself; it too passes the payment sheet, with
+    // its amount, and goes on only once the user confirms it there
+    const dev = env.env === 'dev' || env.env === 'test'
     const params = env.payParams as AppPayParams | undefined
     try {
-      if (!params) throw new Error('no payment parameters')
-      await this.ctx.platform.wechat.pay({ orderInfo: orderInfoText(params) })
+      if (!params && !dev) throw new Error('no payment parameters')
+      await this.ctx.platform.wechat.pay({ orderInfo: params ? orderInfoText(params) : '', amount, madeByService: dev || undefined })
     } catch {
       this.ctx.ui.toast({ title: '支付失败', icon: 'none', mask: true })
       return
+    }
+    if (dev) {
+      const answer = await this.ctx.ui.modal({ title: '支付成功', content: `总金额：${yuanText(amount)}`, showCancel: false, confirmText: '下载照片' })
+      if (!answer.confirm) return
     }
     this.toSaveScreen(PAID_SAVE_PATH)
   }

@@ -22,7 +22,7 @@ describe('print payment', () => {
     s.preview()
     expect(app.previews[0].urls).toEqual(['http://service.test/files/s4.jpg'])
     app.service.reply(BUY, { code: 200, goodsOrderId: 'P1' })
-    app.service.reply(PAY, { code: 200, payParams: PARAMS })
+    app.service.reply(PAY, { code: 200, amount: 10, payParams: PARAMS })
     await s.pay()
     expect(app.service.last('buyPrintOrder')!).toMatchObject({
       url: 'http://service.test/api/goods/goods/buyPrintOrder',
@@ -30,6 +30,7 @@ describe('print payment', () => {
     })
     expect(app.service.last('/goods/pay')!.fields).toEqual({ goodsOrderId: 'P1', appId: '', channelId: '', businessType: '1' })
     expect(JSON.parse(String(app.payments[0].orderInfo))).toMatchObject({ appid: 'wx1', prepayid: 'p1', partnerid: 'm1' })
+    expect(app.payments[0].amount).toBe(10)
     expect(app.ui.lastToast).toMatchObject({ title: '支付成功', icon: 'success' })
     await app.clock.advance(1500)
     expect([app.top.path, app.top.query.order]).toEqual([RESULT, 'A1'])

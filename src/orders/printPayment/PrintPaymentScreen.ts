@@ -54,17 +54,17 @@ export default class PrintPaymentScreen extends Screen {
       if (!bought) return
       const env = await this.call(payPrintOrder(this.ctx.settings.printPayAddress, String(bought.goodsOrderId ?? '')), { networkText: REQUEST_FAILED })
       if (!env) return
-      await this.settle(env.payParams as AppPayParams | undefined)
+      await this.settle(env.payParams as AppPayParams | undefined, env.amount as number | string | undefined)
     } finally {
       this.paying = false
     }
   }
 
   /** the WeChat payment with the purchase's parameters, then on to the order's result screen */
-  private async settle(params: AppPayParams | undefined): Promise<void> {
+  private async settle(params: AppPayParams | undefined, amount?: number | string): Promise<void> {
     try {
       if (!params) throw new Error('no payment parameters')
-      await this.ctx.platform.wechat.pay({ orderInfo: orderInfoText(params) })
+      await this.ctx.platform.wechat.pay({ orderInfo: orderInfoText(params), amount })
     } catch {
       this.ctx.ui.toast({ title: '支付失败', icon: 'none', mask: true })
       return

@@ -1,3 +1,4 @@
+import { NO_ORDER_TEXT } from '../../app/loadState'
 import { yuanText } from '../shared/money'
 import { trim, validateEmail } from '../../app/checks'
 import { prevImg } from '../../app/images'
@@ -53,6 +54,7 @@ export default class ResultScreen extends Screen {
     if (query.specificationSignType && query.specificationSignType !== '0') this.specificationSignType = query.specificationSignType
     this.dataForm.order = query.order ?? ''
     if (this.dataForm.order) void this.load()
+    else this.showMissing(NO_ORDER_TEXT)
   }
 
   onHide(): void {
@@ -103,7 +105,7 @@ export default class ResultScreen extends Screen {
   }
 
   async load(): Promise<void> {
-    const env = await this.call<PhotoOrderDetail>(getPhotoDetail(this.dataForm.order), { networkText: FAILED })
+    const env = await this.loadCall<PhotoOrderDetail>(getPhotoDetail(this.dataForm.order), { networkText: FAILED })
     const d = env?.data
     if (!d) return
     this.isAxios = true
@@ -229,6 +231,11 @@ export default class ResultScreen extends Screen {
   }
 
   /** the back key closes the mail layer first */
+  /** the mail layer closes with the screen; what was typed stays for its next opening */
+  onLeave(): void {
+    this.emailVisible = false
+  }
+
   onBackPress(): boolean {
     if (!this.emailVisible) return false
     this.closeEmail()

@@ -1,3 +1,4 @@
+import { NO_ORDER_TEXT } from '../../app/loadState'
 import { prevImg } from '../../app/images'
 import { Screen, type Query, type ShareContent } from '../../app/shell/screen'
 import { buildTarget } from '../../app/shell/screens'
@@ -34,6 +35,7 @@ export default class SaveOverScreen extends Screen {
     if (query.pageTitle) this.pageTitle = query.pageTitle
     this.order = query.order ?? ''
     if (this.order) void this.load()
+    else this.showMissing(NO_ORDER_TEXT)
   }
 
   onShare(): ShareContent {
@@ -41,7 +43,7 @@ export default class SaveOverScreen extends Screen {
   }
 
   async load(): Promise<void> {
-    const env = await this.call<PhotoOrderDetail>(getPhotoDetail(this.order), { networkText: '操作失败' })
+    const env = await this.loadCall<PhotoOrderDetail>(getPhotoDetail(this.order), { networkText: '操作失败' })
     const d = env?.data
     if (!d) return
     this.isCreateTemplate = Number(d.isCreateTemplate ?? 0)
@@ -99,6 +101,10 @@ export default class SaveOverScreen extends Screen {
   }
 
   /** the back key closes the share layer first */
+  onLeave(): void {
+    this.shareVisible = false
+  }
+
   onBackPress(): boolean {
     if (!this.shareVisible) return false
     this.closeShare()

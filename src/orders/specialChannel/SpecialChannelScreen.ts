@@ -29,7 +29,7 @@ export default class SpecialChannelScreen extends Screen {
   }
 
   async getReasons(): Promise<void> {
-    const env = await this.call(dictList(), { networkText: FAILED, toastDuration: 1500 })
+    const env = await this.loadCall(dictList(), { networkText: FAILED, toastDuration: 1500 })
     if (!env) return
     const list = Array.isArray(env.list) ? (env.list as Array<{ id: number; mess: string }>) : []
     this.dataList = [...list.map((r) => ({ name: String(r.mess ?? ''), value: String(r.id) })), { name: '其它', value: '0' }]

@@ -84,4 +84,24 @@ describe('unqualified result', () => {
     expect(app.top.path).toBe('pages/networkAuth/photoDetection/photoDetection')
     expect(app.paths).toHaveLength(4)
   })
+
+  it.each([
+    ['a portrait from the album', 'order=U1&source=album', true],
+    ['a portrait of unknown source (from the orders list)', 'order=U1', false],
+    ['a portrait of the suit-change editor', 'order=U1&source=album&backPage=changeSuits', false],
+  ])('%s: the album offered beside the camera: %s', async (_what, query, offered) => {
+    const { s } = await boot({ code: 200, data: { photo: 'http://service.test/p.jpg', failedDetails: ['太暗'] } }, query)
+    expect(s.offersAlbum).toBe(offered)
+  })
+
+  it('a photo picked again from the album is uploaded for the same order, and the wait knows where it came from', async () => {
+    const { app, s } = await boot({ code: 200, data: { photo: 'http://service.test/p.jpg', isPreDetection: 1, failedDetails: ['太暗'] } }, 'order=U1&source=album')
+    app.service.reply('POST /api/upload/upload/photo', { code: 200, order: 'U1' })
+    app.queuePick([{ tempFilePath: app.files.put(photoBlob(), 'a.jpg'), size: 64 }])
+    await s.chooseFromAlbum()
+    expect(app.chooserCalls.at(-1)).toEqual({ count: 1, sourceType: ['album'], sizeType: ['original'] })
+    expect(app.service.last('/upload/photo')!.fields.orderId).toBe('U1')
+    await app.clock.advance(1500)
+    expect([app.top.path, app.top.query]).toEqual(['pages/networkAuth/photoDetection/photoDetection', { order: 'U1', source: 'album' }])
+  })
 })

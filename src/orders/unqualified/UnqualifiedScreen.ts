@@ -1,3 +1,4 @@
+import { NO_ORDER_TEXT } from '../../app/loadState'
 import { base64Part, chooseOne, pathToBase64, prevImg } from '../../app/images'
 import { Screen, type Query } from '../../app/shell/screen'
 import { buildTarget } from '../../app/shell/screens'
@@ -24,6 +25,8 @@ export default class UnqualifiedScreen extends Screen {
   token = ''
   order = ''
   backPage = ''
+  /** where the portrait came from: "album" when it was picked from the phone's album */
+  source = ''
   dataForm = { image: '', isPreDetection: 0, isHumanoidFrame: 0 }
   /** the full list layer */
   showAll = false
@@ -42,7 +45,12 @@ export default class UnqualifiedScreen extends Screen {
     this.token = this.ctx.store.get('token')
     this.order = query.order ?? ''
     this.backPage = query.backPage ?? ''
-    const env = await this.call<Partial<PhotoOrderDetail>>(getPhotoDetail(this.order, this.token), { networkText: FAILED })
+    this.source = query.source ?? ''
+    if (!this.order) {
+      this.showMissing(NO_ORDER_TEXT)
+      return
+    }
+    const env = await this.loadCall<Partial<PhotoOrderDetail>>(getPhotoDetail(this.order, this.token), { networkText: FAILED })
     const data = env?.data
     if (!data) return
     this.photoUrl = data.photo ?? ''
@@ -90,9 +98,20 @@ export default class UnqualifiedScreen extends Screen {
     this.showExample = false
   }
 
+  /** a portrait picked from the album may be picked from it again (the suit change goes back instead) */
+  get offersAlbum(): boolean {
+    return this.source === 'album' && this.backPage !== 'changeSuits'
+  }
+
+  /** "从相册重新选择": the same order, with a photo from the album */
+  async chooseFromAlbum(): Promise<void> {
+    const photo = await chooseOne(this.ctx.platform.chooser, { sourceType: ['album'], sizeType: ['original'] })
+    if (photo) await this.uploadAgain(photo.tempFilePath, 'album')
+  }
+
   /** "重新拍照" */
   async retake(): Promise<void> {
-    const { nav, ui, device, platform } = this.ctx
+    const { nav, device, platform } = this.ctx
     if (this.backPage === 'changeSuits') {
       await nav.back(2)
       return
@@ -109,10 +128,15 @@ export default class UnqualifiedScreen extends Screen {
       return
     }
     const photo = await chooseOne(platform.chooser, { sourceType: ['camera'], sizeType: ['original'] })
-    if (!photo) return
+    if (photo) await this.uploadAgain(photo.tempFilePath, 'camera')
+  }
+
+  /** upload a new portrait for this order, then wait for its processing again */
+  async uploadAgain(path: string, from: 'camera' | 'album'): Promise<void> {
+    const { nav, ui, device, platform } = this.ctx
     ui.showLoading({ title: UPLOADING_TEXT, mask: true })
     try {
-      this.dataForm.image = base64Part(await pathToBase64(platform.files, photo.tempFilePath))
+      this.dataForm.image = base64Part(await pathToBase64(platform.files, path))
     } catch {
       ui.hideLoading()
       return
@@ -124,6 +148,6 @@ export default class UnqualifiedScreen extends Screen {
     if (!env) return
     ui.toast({ title: UPLOADED_TEXT, icon: 'success', mask: true })
     const order = String(env.order ?? '')
-    this.ctx.clock.after(1500, () => void nav.replace(buildTarget(DETECTION_PATH, { order })))
+    this.ctx.clock.after(1500, () => void nav.replace(buildTarget(DETECTION_PATH, { order, source: from === 'album' ? from : undefined })))
   }
 }

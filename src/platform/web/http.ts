@@ -53,7 +53,8 @@ export function createWebHttp(files: TempFiles, embedded: readonly EmbeddedAnswe
       return await run(controller.signal)
     } catch (e) {
       if (e instanceof TransportError) throw e
-      throw new TransportError(controller.signal.aborted ? 'time-out' : String(e), controller.signal.aborted ? 'timeout' : 'network')
+      if (controller.signal.aborted) throw new TransportError('time-out', 'timeout')
+      throw new TransportError(String(e), typeof navigator !== 'undefined' && navigator.onLine === false ? 'offline' : 'network')
     } finally {
       window.clearTimeout(timer)
     }

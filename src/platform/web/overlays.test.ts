@@ -21,6 +21,19 @@ describe('platform overlays', () => {
     expect(stack.closeTop()).toBe(false)
   })
 
+  it('leaving a screen closes every overlay, topmost first, also one that does not remove itself', () => {
+    const stack = createOverlayStack()
+    const closed: string[] = []
+    const removeSheet = stack.push(() => {
+      closed.push('sheet')
+      removeSheet()
+    })
+    stack.push(() => closed.push('payment sheet, confirming'))
+    createWebUi(1500, stack).closeOverlays()
+    expect(closed).toEqual(['payment sheet, confirming', 'sheet'])
+    expect(stack.size).toBe(0)
+  })
+
   it('the loading spinner stays out of sight while an overlay waits for the user', () => {
     const stack = createOverlayStack()
     const ui = createWebUi(1500, stack)

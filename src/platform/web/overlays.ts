@@ -8,6 +8,8 @@ export interface OverlayStack {
   push(close: () => void): () => void
   /** close the topmost overlay; false when none is open */
   closeTop(): boolean
+  /** close every open overlay, topmost first */
+  closeAll(): void
   readonly size: number
   /** called after every change */
   onChange(fn: () => void): void
@@ -17,6 +19,18 @@ export function createOverlayStack(): OverlayStack {
   const open: Array<() => void> = []
   const listeners: Array<() => void> = []
   const changed = () => listeners.forEach((fn) => fn())
+  function closeTop(): boolean {
+    const close = open[open.length - 1]
+    if (!close) return false
+    close()
+    // a close that did not remove itself still counts as closed
+    const i = open.indexOf(close)
+    if (i >= 0) {
+      open.splice(i, 1)
+      changed()
+    }
+    return true
+  }
   return {
     push(close) {
       open.push(close)
@@ -28,17 +42,11 @@ export function createOverlayStack(): OverlayStack {
         changed()
       }
     },
-    closeTop() {
-      const close = open[open.length - 1]
-      if (!close) return false
-      close()
-      // a close that did not remove itself still counts as closed
-      const i = open.indexOf(close)
-      if (i >= 0) {
-        open.splice(i, 1)
-        changed()
+    closeTop,
+    closeAll() {
+      while (closeTop()) {
+        // topmost first; a close that does not remove itself is dropped all the same
       }
-      return true
     },
     get size() {
       return open.length

@@ -77,5 +77,8 @@ export function createWebUi(defaultDuration = 1500, overlays: OverlayStack = cre
     closeTopOverlay() {
       return overlays.closeTop()
     },
+    closeOverlays() {
+      overlays.closeAll()
+    },
   }
 }

@@ -56,6 +56,24 @@ describe('WeChat payment stand-in', () => {
     expect(asked).toEqual(paid.map((prepayId) => ({ url: '/dev/pay/confirm', body: { prepayId } })))
   })
 
+  it.each([
+    ['a number', 6.99, '¥6.99'],
+    ['a text', '1125.5', '¥1125.50'],
+    ['nothing', undefined, '金额未知'],
+  ])('shows the amount to pay, given as %s', async (_, amount, shown) => {
+    const paying = createWeChatPay().pay({ orderInfo: orderInfoText(PARAMS), amount })
+    expect(document.querySelector('.lumora-dev-pay__amount')?.textContent).toBe(shown)
+    sheet()!.cancel.click()
+    await expect(paying).rejects.toThrow('cancelled')
+  })
+
+  it('a payment the service made already is confirmed on the sheet without asking the service again', async () => {
+    const paying = createWeChatPay().pay({ orderInfo: orderInfoText(PARAMS), amount: 6.99, madeByService: true })
+    sheet()!.confirm.click()
+    await expect(paying).resolves.toBeUndefined()
+    expect(asked).toEqual([])
+  })
+
   it('confirms the payment that the package of separate fields names', async () => {
     const paying = createWeChatPay().pay({ orderInfo: { timeStamp: '1', nonceStr: 'n', package: 'prepay_id=dev-T9', signType: 'RSA', paySign: 'development' } })
     sheet()!.confirm.click()

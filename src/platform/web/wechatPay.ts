@@ -30,6 +30,13 @@ function prepayIdOf(fields: Record<string, unknown>): string {
   return pkg ? pkg[1] : ''
 }
 
+/** an amount in yuan with two decimals; a text that is no number is shown as it is */
+function amountText(amount: number | string | undefined): string {
+  if (amount === undefined || amount === null || amount === '') return ''
+  const n = Number(amount)
+  return Number.isFinite(n) ? n.toFixed(2) : String(amount)
+}
+
 function serviceOrigin(): string {
   const config = (window as unknown as { __LUMORA__?: { serviceHost?: string } }).__LUMORA__
   return (config?.serviceHost ?? '').replace(/\/+$/, '')
@@ -68,6 +75,14 @@ export function createWeChatPay(overlays?: OverlayStack): { pay(params: WeChatPa
         const title = document.createElement('h3')
         title.textContent = '开发环境支付（模拟，不产生扣款）'
         title.style.cssText = 'margin:0 0 12px;font-size:17px;color:#222;text-align:center;'
+        const amount = amountText(params.amount)
+        const total = document.createElement('p')
+        total.className = 'lumora-dev-pay__amount'
+        total.textContent = amount ? `¥${amount}` : '金额未知'
+        total.style.cssText = 'margin:0 0 4px;font-size:32px;font-weight:600;color:#222;text-align:center;'
+        const totalLabel = document.createElement('p')
+        totalLabel.textContent = '支付金额'
+        totalLabel.style.cssText = 'margin:0 0 16px;font-size:13px;color:#595959;text-align:center;'
         const list = document.createElement('dl')
         list.style.cssText = 'margin:0 0 18px;font-size:13px;color:#555;display:grid;grid-template-columns:auto 1fr;gap:6px 12px;word-break:break-all;'
         const fields = fieldsOf(params.orderInfo)
@@ -107,10 +122,11 @@ export function createWeChatPay(overlays?: OverlayStack): { pay(params: WeChatPa
           confirming = true
           cancel.disabled = true
           confirm.disabled = true
-          confirmPayment(prepayIdOf(fields)).then(() => finish(), (err: unknown) => finish(err instanceof Error ? err : new Error(String(err))))
+          const made = params.madeByService ? Promise.resolve() : confirmPayment(prepayIdOf(fields))
+          made.then(() => finish(), (err: unknown) => finish(err instanceof Error ? err : new Error(String(err))))
         })
         row.append(cancel, confirm)
-        sheet.append(title, list, row)
+        sheet.append(title, total, totalLabel, list, row)
         layer.append(sheet)
         document.body.appendChild(layer)
       })
