@@ -71,7 +71,10 @@ async function makePhoto(image: Buffer): Promise<string> {
 async function pay(id: string): Promise<void> {
   const bought = await callApi(sys, `/api/goods/goods/buy?goodsId=${id}&userId=1&openId=`, undefined, token)
   expect(bought.code).toBe(200)
-  expect((await callApi(sys, `/api/goods/goods/pay?goodsOrderId=${String(bought.goodsOrderId)}&appId=wx&channelId=WX_APP&businessType=1`, undefined, token)).code).toBe(200)
+  const paying = await callApi(sys, `/api/goods/goods/pay?goodsOrderId=${String(bought.goodsOrderId)}&appId=wx&channelId=WX_APP&businessType=1`, undefined, token)
+  expect(paying.code).toBe(200)
+  // the development payment sheet's 确认支付
+  expect((await callApi(sys, '/dev/pay/confirm', { prepayId: (paying.payParams as { prepayId: string }).prepayId })).code).toBe(200)
 }
 
 beforeAll(async () => {

@@ -194,7 +194,13 @@ describe('finishing: prices, payment and the advertisement settlement', () => {
     const goodsOrderId = String(buy.body.goodsOrderId)
     expect(goodsOrderId).toMatch(/^G/)
     const pay = await get(`/api/goods/goods/pay?${q({ goodsOrderId, appId: 'wx-dev', channelId: 'WX_APP', businessType: 1 })}`)
-    expect(pay.body).toMatchObject({ code: 200, env: 'dev', amount: 4.99 })
+    expect(pay.body).toMatchObject({ code: 200, env: 'dev', amount: 4.99, payParams: { prepayId: `dev-${goodsOrderId}` } })
+    // handing out the payment takes nothing: the order is paid when the payment sheet is confirmed
+    expect(((await get(`/api/upload/order/getPhotoDetail?${q({ orderId: 'P1' })}`)).body.data as Record<string, unknown>).isPayment).toBe(0)
+    const confirm = () => app.inject({ method: 'POST', url: '/dev/pay/confirm', payload: { prepayId: `dev-${goodsOrderId}` } }).then(envelope)
+    expect((await confirm()).body.code).toBe(200)
+    // the same confirmation again (a lost answer) settles nothing more
+    expect((await confirm()).body.code).toBe(200)
     const detail = (await get(`/api/upload/order/getPhotoDetail?${q({ orderId: 'P1' })}`)).body.data as Record<string, unknown>
     expect(detail).toMatchObject({ payMethod: '微信支付（开发环境）', payOrderId: goodsOrderId, isPayment: 1 })
     expect(String(detail.payTime)).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
@@ -341,6 +347,7 @@ describe('finishing: orders.pay_status, read by the order lists', () => {
     ['paid through the development path: 1', 'PS1', 104, async () => {
       const buy = await get(`/api/goods/goods/buy?${q({ goodsId: 'PS1' })}`)
       await get(`/api/goods/goods/pay?${q({ goodsOrderId: String(buy.body.goodsOrderId) })}`)
+      await app.inject({ method: 'POST', url: '/dev/pay/confirm', payload: { prepayId: `dev-${String(buy.body.goodsOrderId)}` } })
     }, 1],
     ['settled after an advertisement: 1', 'PS2', 104, async () => {
       await get(`/api/goods/goods/getOrder?${q({ goodsId: 'PS2' })}`)

@@ -86,6 +86,12 @@ describe('settling and pricing an order that is no longer open', () => {
       expect(bought.body.code).toBe(200)
       return { run: () => get(`/api/goods/goods/pay?${q({ goodsOrderId: String(bought.body.goodsOrderId) })}`) }
     },
+    'the confirmation of a payment handed out before (/dev/pay/confirm)': async (orderId: string) => {
+      const bought = await get(`/api/goods/goods/buy?${q({ goodsId: orderId })}`)
+      expect(bought.body.code).toBe(200)
+      expect((await get(`/api/goods/goods/pay?${q({ goodsOrderId: String(bought.body.goodsOrderId) })}`)).body.code).toBe(200)
+      return { run: async () => envelope(await app.inject({ method: 'POST', url: '/dev/pay/confirm', payload: { prepayId: `dev-${String(bought.body.goodsOrderId)}` } })) }
+    },
     'the settlement after a watched advertisement (/upload/updatePayStatus)': async (orderId: string) => {
       expect((await post('/api/pay/chargingStandard/getTotalPrice', { specificationIds: [104] })).body.code).toBe(200)
       return {
@@ -254,7 +260,13 @@ describe('order state × way of paying', () => {
 
 describe('a photo order is settled at most once', () => {
   const buy = (orderId: string) => get(`/api/goods/goods/buy?${q({ goodsId: orderId })}`)
-  const pay = (goodsOrderId: unknown) => get(`/api/goods/goods/pay?${q({ goodsOrderId: String(goodsOrderId) })}`)
+  /** the payment handed out, then confirmed on the development payment sheet: the answer of whichever refuses, else the confirmation's */
+  const pay = async (goodsOrderId: unknown) => {
+    const handed = await get(`/api/goods/goods/pay?${q({ goodsOrderId: String(goodsOrderId) })}`)
+    if (handed.body.code !== 200) return handed
+    const confirmed = await confirm(`dev-${String(goodsOrderId)}`)
+    return confirmed.body.code === 200 ? handed : confirmed
+  }
 
   it('a second purchase is the first one again, and its second payment is refused', async () => {
     const orderId = await orderIn()
@@ -291,9 +303,9 @@ describe('a photo order is settled at most once', () => {
       const bought = await buy(orderId)
       return bought.body.code === 200 ? pay(bought.body.goodsOrderId) : bought
     }))
-    const outcomes = answers.map((a) => `${a.body.code} ${a.body.msg}`).sort()
-    expect(outcomes.filter((o) => o === '200 success')).toHaveLength(1)
-    expect(outcomes.filter((o) => o !== '200 success')).toEqual(Array(4).fill('400 订单已结算'))
+    // each is the one open purchase, paid at most once: a payment confirmed again takes nothing more
+    const outcomes = new Set(answers.map((a) => `${a.body.code} ${a.body.msg}`))
+    expect([...outcomes].every((o) => o === '200 success' || o === '400 订单已结算')).toBe(true)
     expect(settled(orderId)).toEqual({ pay_status: 1, paid: 1 })
     expect(app.lumora.db.prepare('SELECT COUNT(*) AS n FROM finishing_purchases WHERE order_id = ?').get(orderId)).toEqual({ n: 1 })
   })

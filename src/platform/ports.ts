@@ -253,11 +253,6 @@ export interface WeChatPayParams {
   orderInfo: string | Record<string, string>
   /** the amount to pay, in yuan, shown by the payment sheet */
   amount?: number | string
-  /**
-   * development payments only: the service made this payment when it answered (`env` "dev"), so
-   * the stand-in's confirmation asks the service for nothing more
-   */
-  madeByService?: boolean
 }
 
 export interface WeChat {

@@ -577,10 +577,9 @@ function routes(deps: Deps): void {
       // a real payment needs a payment provider's merchant account, which this service does not have
       return fail(503, '本服务未接入支付服务商，生产模式下无法完成支付')
     }
+    // the development payment is made when its sheet's 确认支付 is pressed (/dev/pay/confirm), as a
+    // provider's payment would be made when the user confirms it in the provider's sheet
     const now = deps.now()
-    settle(purchase.order_id, 1, {
-      pay_method: '微信支付（开发环境）', pay_order_id: purchase.goods_order_id, pay_time: timeText(now), paid_amount: purchase.amount,
-    }, { goodsOrderId: purchase.goods_order_id, at: new Date(now).toISOString() })
     return ok({
       env: 'dev',
       amount: purchase.amount,
@@ -589,6 +588,20 @@ function routes(deps: Deps): void {
         partnerId: 'dev', timeStamp: String(Math.floor(now / 1000)), sign: 'development',
       },
     })
+  })
+
+  // the development payment sheet's 确认支付 for a photo's purchase (prepay id `dev-<goodsOrderId>`)
+  deps.devPayments.push((prepayId) => {
+    const purchase = store.purchaseNumbered(prepayId.replace(/^dev-/, ''))
+    if (!purchase) return false
+    // the same confirmation again (a lost answer) is no error
+    if (purchase.status !== 0) return true
+    const now = deps.now()
+    payGate(purchase.order_id, 'photo', now)
+    settle(purchase.order_id, 1, {
+      pay_method: '微信支付（开发环境）', pay_order_id: purchase.goods_order_id, pay_time: timeText(now), paid_amount: purchase.amount,
+    }, { goodsOrderId: purchase.goods_order_id, at: new Date(now).toISOString() })
+    return true
   })
 }
 

@@ -172,6 +172,7 @@ export class FinishingStore {
   private readonly finishEdit
   private readonly insertPurchase
   private readonly purchaseOf
+  private readonly purchaseByNumber
   private readonly payPurchase
   private readonly settleOrder
   private readonly insertMail
@@ -197,6 +198,7 @@ export class FinishingStore {
       ON CONFLICT (order_id) WHERE status = 0 DO UPDATE SET amount = excluded.amount
       RETURNING goods_order_id`)
     this.purchaseOf = db.prepare<[string, number], PurchaseRow>('SELECT * FROM finishing_purchases WHERE goods_order_id = ? AND user_id = ?')
+    this.purchaseByNumber = db.prepare<[string], PurchaseRow>('SELECT * FROM finishing_purchases WHERE goods_order_id = ?')
     this.payPurchase = db.prepare<[string, string]>('UPDATE finishing_purchases SET status = 1, paid_at = ? WHERE goods_order_id = ? AND status = 0')
     this.settleOrder = db.prepare<[string]>('UPDATE orders SET pay_status = 1 WHERE order_id = ? AND pay_status = 0')
     this.insertMail = db.prepare<[number, string, string, string, string, string]>(
@@ -254,6 +256,11 @@ export class FinishingStore {
 
   purchase(goodsOrderId: string, userId: number): PurchaseRow | undefined {
     return this.purchaseOf.get(goodsOrderId, userId)
+  }
+
+  /** a purchase by its number alone (the development payment's confirmation names no user) */
+  purchaseNumbered(goodsOrderId: string): PurchaseRow | undefined {
+    return this.purchaseByNumber.get(goodsOrderId)
   }
 
   /**

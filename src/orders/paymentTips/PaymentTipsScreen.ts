@@ -195,13 +195,13 @@ export default class PaymentTipsScreen extends Screen {
     if (!env) return
     this.ctx.global.isSubmit = true
     const amount = (env.amount as number | string | undefined) ?? this.originalPhotoUnitPrice
-    // a development payment is made by the service itself; it too passes the payment sheet, with
-    // its amount, and goes on only once the user confirms it there
+    // a development payment passes the payment sheet too, with its amount: it is made when the
+    // user confirms it there (the stand-in asks the service to settle it), never before
     const dev = env.env === 'dev' || env.env === 'test'
     const params = env.payParams as AppPayParams | undefined
     try {
-      if (!params && !dev) throw new Error('no payment parameters')
-      await this.ctx.platform.wechat.pay({ orderInfo: params ? orderInfoText(params) : '', amount, madeByService: dev || undefined })
+      if (!params) throw new Error('no payment parameters')
+      await this.ctx.platform.wechat.pay({ orderInfo: orderInfoText(params), amount })
     } catch {
       this.ctx.ui.toast({ title: '支付失败', icon: 'none', mask: true })
       return

@@ -67,13 +67,6 @@ describe('WeChat payment stand-in', () => {
     await expect(paying).rejects.toThrow('cancelled')
   })
 
-  it('a payment the service made already is confirmed on the sheet without asking the service again', async () => {
-    const paying = createWeChatPay().pay({ orderInfo: orderInfoText(PARAMS), amount: 6.99, madeByService: true })
-    sheet()!.confirm.click()
-    await expect(paying).resolves.toBeUndefined()
-    expect(asked).toEqual([])
-  })
-
   it('confirms the payment that the package of separate fields names', async () => {
     const paying = createWeChatPay().pay({ orderInfo: { timeStamp: '1', nonceStr: 'n', package: 'prepay_id=dev-T9', signType: 'RSA', paySign: 'development' } })
     sheet()!.confirm.click()

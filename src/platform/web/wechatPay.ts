@@ -122,8 +122,7 @@ export function createWeChatPay(overlays?: OverlayStack): { pay(params: WeChatPa
           confirming = true
           cancel.disabled = true
           confirm.disabled = true
-          const made = params.madeByService ? Promise.resolve() : confirmPayment(prepayIdOf(fields))
-          made.then(() => finish(), (err: unknown) => finish(err instanceof Error ? err : new Error(String(err))))
+          confirmPayment(prepayIdOf(fields)).then(() => finish(), (err: unknown) => finish(err instanceof Error ? err : new Error(String(err))))
         })
         row.append(cancel, confirm)
         sheet.append(title, total, totalLabel, list, row)
