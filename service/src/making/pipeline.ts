@@ -310,8 +310,11 @@ export async function runPipeline(input: Buffer, target: PipelineTarget, opts: R
     measures.face = fm
     if (fm.sideLight > LIMITS.maxSideLight) failed.add('unevenLight')
     if (!failed.has('eyesClosed') && Math.abs(fm.gaze) > LIMITS.maxGaze) failed.add('gaze')
-    if (fm.mouthOpen > LIMITS.maxMouthOpen) failed.add('mouthOpen')
-    if (fm.skinBeside > LIMITS.maxSkinBeside) failed.add('faceCovered')
+    // the mouth open, or the teeth shown without the widening of a smile (a grimace, a fearful face)
+    const grimace = !failed.has('pose') && fm.teethWidth >= LIMITS.maxTeethWidth && fm.mouthWidth < LIMITS.minSmileWidth
+    if (fm.mouthOpen > LIMITS.maxMouthOpen || grimace) failed.add('mouthOpen')
+    // hands raised beside the face, a hand held to the cheek, fingers over the mouth
+    if (fm.skinBeside > LIMITS.maxSkinBeside || fm.skinAlongside > LIMITS.maxSkinAlongside || fm.mouthEdges > LIMITS.maxMouthEdges) failed.add('faceCovered')
     if (fm.eyeContrast < LIMITS.maxEyeContrast && fm.eyeRing < LIMITS.maxEyeRing) failed.add('tintedGlasses')
   }
 
