@@ -58,22 +58,31 @@ export const CALIBRATION: Calibration[] = [
   // 256 × 256 face with no shoulders, hair cut by the top edge: at 二寸 the resolution too
   { file: C('ai-face.jpg'), target: TWO_INCH, want: [1002, 1014], also: [1008] },
   { file: C('emotions-a-1.jpg'), target: ONE_INCH, want: [1017] },
-  { file: C('emotions-a-4.jpg'), target: ONE_INCH, want: [1015], miss: true },
-  // the hair reaches the top edge: cut as well as the pout
+  // a grimace and a fearful face show the teeth without a smile's widening of the mouth
+  { file: C('emotions-a-4.jpg'), target: ONE_INCH, want: [1015] },
+  // the hair reaches the top edge: cut as well as the pout. The pout and frown are not caught: no teeth
+  // show, the mouth is as wide as a calm one (0.74 eye distances; calm faces 0.63–0.94), the mesh keeps
+  // brows and lips near its mean shape (brow height 0.19 eye distances, calm faces 0.19–0.28), and
+  // the creases between the brows read no stronger against the cheeks' grain than on calm faces
+  // (1.1; calm faces 0.6–3.4); the face library's emotion model calls it neutral
   { file: C('emotions-a-5.jpg'), target: ONE_INCH, want: [1015], also: [1008], miss: true },
   { file: C('emotions-a-6.jpg'), target: ONE_INCH, want: [1015] },
   { file: C('emotions-a-7.jpg'), target: ONE_INCH, want: [1016] },
-  { file: C('emotions-a-8.jpg'), target: ONE_INCH, want: [1015], miss: true },
+  { file: C('emotions-a-8.jpg'), target: ONE_INCH, want: [1015] },
   { file: C('emotions-b-1.jpg'), target: ONE_INCH, want: [1010] },
   { file: C('emotions-b-3.jpg'), target: ONE_INCH, want: [1015] },
   // laughing with the eyes shut, the head turned 20° (on the yaw limit) with the mouth open: all right
   { file: C('emotions-b-4.jpg'), target: ONE_INCH, want: [1010], also: [1009, 1015] },
-  { file: C('emotions-b-5.jpg'), target: ONE_INCH, want: [1017], miss: true },
-  { file: C('emotions-b-6.jpg'), target: ONE_INCH, want: [1017], miss: true },
+  // the hand on the cheek, and behind it a mouth open in surprise, teeth showing: both right
+  { file: C('emotions-b-5.jpg'), target: ONE_INCH, want: [1017], also: [1015] },
+  { file: C('emotions-b-6.jpg'), target: ONE_INCH, want: [1017] },
   // a wink with the head turned: the closed eye is the reason, the turn may be too
   { file: C('emotions-b-8.jpg'), target: ONE_INCH, want: [1010], also: [1009] },
   { file: C('group-bbt1.jpg'), target: ONE_INCH, want: [1007] },
   // speaking at a microphone: the open mouth, and the microphone before the chin
   { file: C('microphone-1.jpg'), target: ONE_INCH, want: [1015], also: [1017] },
+  // not caught: the microphone sits below the mesh's outline at the jaw's edge, where accepted
+  // portraits have a collar or a dark turtleneck; the lips above it show level edges (0.50) and the
+  // hand holding it is under the chin (skin alongside the face 0.14, accepted up to 0.08)
   { file: C('microphone-2.png'), target: ONE_INCH, want: [1017], also: [1015], miss: true },
 ]

@@ -19,11 +19,21 @@ const ids = async (input: Buffer, target = ONE_INCH) => reasonsOf((await runPipe
 /** the wall portrait's eyes and crown, as the service finds them (px of the 512 × 715 original) */
 let eyesY = 0
 let crownY = 0
+/** its mesh point i (px of the original), its eye distance and its cheeks' colour */
+let at: (i: number) => { x: number; y: number } = () => ({ x: 0, y: 0 })
+let eyeDistance = 0
+let skin = ''
 
 beforeAll(async () => {
   const a = await analysePortrait(WALL)
   eyesY = Math.round((a.face!.eyes.left.y + a.face!.eyes.right.y) / 2 / a.scale)
   crownY = Math.round(a.face!.crown!.y / a.scale)
+  const mesh = a.face!.mesh
+  at = (i) => ({ x: mesh[i][0] / a.scale, y: mesh[i][1] / a.scale })
+  eyeDistance = Math.hypot(a.face!.eyes.right.x - a.face!.eyes.left.x, a.face!.eyes.right.y - a.face!.eyes.left.y) / a.scale
+  const c = at(50)
+  const { data } = await sharp(WALL).extract({ left: Math.round(c.x) - 3, top: Math.round(c.y) - 3, width: 7, height: 7 }).resize(1, 1).raw().toBuffer({ resolveWithObject: true })
+  skin = `rgb(${data[0]},${data[1]},${data[2]})`
 }, 60_000)
 
 /** the portrait with the part above the eyes stretched (k > 1: a tall crown of hair, eyes low in the head) or squashed */
@@ -108,5 +118,37 @@ describe('the size of the original', () => {
     ['large enough, blurred', (s: Sharp) => s.resize(300).blur(2.5), [1012]],
   ])('%s', async (_n, make, want) => {
     expect(await ids(await jpeg(make(sharp(WALL))))).toEqual(want)
+  })
+})
+
+/** the wall portrait with an SVG drawing (in the original's pixels) laid over it */
+async function drawnOver(svg: (e: number) => string): Promise<Buffer> {
+  const { width = 0, height = 0 } = await sharp(WALL).metadata()
+  const over = Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">${svg(eyeDistance)}</svg>`)
+  return jpeg(sharp(WALL).composite([{ input: over, left: 0, top: 0 }]))
+}
+
+describe('the mouth and hands at the face, on both sides', () => {
+  it.each([
+    ['as taken', () => '', []],
+    // four fingers held upright over the mouth, from under the nose to below the chin
+    ['fingers over the mouth', (e: number) => {
+      const [l, r] = [at(61), at(291)]
+      const w = (r.x - l.x) / 4
+      return Array.from({ length: 4 }, (_, i) => `<rect x="${l.x + i * w}" y="${at(2).y + 0.1 * e}" width="${w - 2}" height="${at(152).y - at(2).y + 0.3 * e}" rx="${w / 2}" fill="${skin}" stroke="rgb(120,80,60)" stroke-width="2"/>`).join('')
+    }, [1017]],
+    // a hand laid along the cheek: a band of skin just outside the face's outline, nose to chin
+    ['a hand along the cheek', (e: number) => {
+      const pts = [234, 93, 132, 58, 172, 136, 150].map(at).map((p) => `${p.x - 0.2 * e},${p.y}`).join(' ')
+      return `<polyline points="${pts}" fill="none" stroke="${skin}" stroke-width="${0.35 * e}" stroke-linecap="round"/>`
+    }, [1017]],
+    // the teeth bared between the lips, the mouth no wider than it is: a grimace
+    ['teeth shown without a smile', (e: number) => {
+      const [l, r] = [at(61), at(291)]
+      const y = (at(13).y + at(14).y) / 2
+      return `<rect x="${l.x + 0.15 * (r.x - l.x)}" y="${y - 0.06 * e}" width="${0.7 * (r.x - l.x)}" height="${0.12 * e}" rx="3" fill="rgb(236,234,228)"/>`
+    }, [1015]],
+  ])('%s', async (_n, svg, want) => {
+    expect(await ids(await drawnOver(svg))).toEqual(want)
   })
 })

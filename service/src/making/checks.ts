@@ -122,6 +122,18 @@ export const LIMITS = {
    */
   maxMouthOpen: 0.3,
   /**
+   * A grimace or a fearful face shows the teeth without a smile: the teeth (as light as 3/4 of the
+   * skin, at most half its colourfulness, between the lips' outer edges) show over at least 0.2 eye
+   * distances of the mouth's width while the mouth is narrower than 0.95 eye distances. A smile
+   * widens the mouth: the broad smile with the teeth showing that the office accepts reads a mouth
+   * of 1.05 (teeth 0.80); faces without a smile 0.63–0.94 (teeth 0.00–0.11 where accepted); the
+   * grimace 0.84 (teeth 0.52), the fearful face 0.83 (0.34), the surprised open mouth behind a hand
+   * 0.65 (0.27), tongue out 0.83 (0.42). Read on a frontal face only (within the pose limits): a
+   * turned head's mouth is foreshortened (the rendered face turned 26° reads 0.82, teeth 0.39).
+   */
+  maxTeethWidth: 0.2,
+  minSmileWidth: 0.95,
+  /**
    * Tinted glasses: the eye opening shows no white of the eye (its brightest tenth less its
    * darkest over the cheeks' lightness under 0.24) and the ring round the eye is dark too (its
    * median L* under 0.6 of the cheeks'). Sunglasses: 0.18 and 0.48; open eyes 0.30–0.98 and
@@ -135,6 +147,21 @@ export const LIMITS = {
    * on the head 0.48; without hands 0.01–0.16 (ears, a neck under a tilted head, blonde hair).
    */
   maxSkinBeside: 0.3,
+  /**
+   * A hand held to the cheek: skin along one side of the face, in the band just outside its outline
+   * (grown by 8–30 %), in both the nose-to-mouth and the mouth-to-chin part of that side (the smaller
+   * share). An ear fills only the upper part, a neck under a turned head only the lower: a hand on
+   * the cheek 0.84; without one 0.00–0.14 (accepted 0.00–0.08; a microphone held under the chin 0.14,
+   * the rendered face turned 26° 0.13).
+   */
+  maxSkinAlongside: 0.5,
+  /**
+   * Fingers held over the mouth: between the mouth's corners, from the upper lip to the chin, the
+   * edges run upright instead of level (the lips' outline and the line between them). The horizontal
+   * over the vertical gradient: a hand over the mouth 2.6; without 0.32–1.05 (accepted 0.32–0.76,
+   * tongue out 1.05, a laugh 0.87).
+   */
+  maxMouthEdges: 1.6,
   /**
    * Focus measure: the mean absolute Laplacian of the face's luma at 160 px face width. Test
    * portraits read 7.3–8.8 (measured), a copy blurred by σ 4 px 1.8, the darkened copy 2.7 (less

@@ -310,8 +310,11 @@ export async function runPipeline(input: Buffer, target: PipelineTarget, opts: R
     measures.face = fm
     if (fm.sideLight > LIMITS.maxSideLight) failed.add('unevenLight')
     if (!failed.has('eyesClosed') && Math.abs(fm.gaze) > LIMITS.maxGaze) failed.add('gaze')
-    if (fm.mouthOpen > LIMITS.maxMouthOpen) failed.add('mouthOpen')
-    if (fm.skinBeside > LIMITS.maxSkinBeside) failed.add('faceCovered')
+    // the mouth open, or the teeth shown without the widening of a smile (a grimace, a fearful face)
+    const grimace = !failed.has('pose') && fm.teethWidth >= LIMITS.maxTeethWidth && fm.mouthWidth < LIMITS.minSmileWidth
+    if (fm.mouthOpen > LIMITS.maxMouthOpen || grimace) failed.add('mouthOpen')
+    // hands raised beside the face, a hand held to the cheek, fingers over the mouth
+    if (fm.skinBeside > LIMITS.maxSkinBeside || fm.skinAlongside > LIMITS.maxSkinAlongside || fm.mouthEdges > LIMITS.maxMouthEdges) failed.add('faceCovered')
     if (fm.eyeContrast < LIMITS.maxEyeContrast && fm.eyeRing < LIMITS.maxEyeRing) failed.add('tintedGlasses')
   }
 
@@ -395,35 +398,72 @@ export async function runPipeline(input: Buffer, target: PipelineTarget, opts: R
 }
 
 /**
- * A JPEG within the size limits: the highest quality that fits under the maximum; a photo under
- * the minimum is encoded at the highest quality without chroma subsampling.
+ * A JPEG within the size limits (KB of 1024 bytes), as a photo office reads them off the file:
+ * quality 92 when it fits; over the maximum, the highest quality under it; under the minimum, the
+ * lowest quality from 93 up (the last rung 100 without chroma subsampling) that reaches it. Where
+ * no quality falls inside a narrow range, or even the last rung stays under the minimum, the
+ * highest one under the maximum is padded with JPEG comment segments up to the minimum (the
+ * pixels are the same; only the file grows). Only a maximum that quality 5 cannot meet is missed.
  */
 export async function encodeWithin(rgb: Buffer, width: number, height: number, target: Pick<PipelineTarget, 'dpi' | 'minFileKb' | 'maxFileKb'>): Promise<Buffer> {
   const density = target.dpi ?? DEFAULT_DPI
-  const encode = (quality: number, full = false) =>
+  const max = target.maxFileKb ? Math.floor(target.maxFileKb * 1024) : Infinity
+  const min = Math.min(max, target.minFileKb ? Math.ceil(target.minFileKb * 1024) : 0)
+  // the rungs in the order the file grows: qualities 5–100 at 4:2:0, then 100 at 4:4:4
+  const TOP = 101
+  const at = (rung: number): Promise<Buffer> =>
     sharp(rgb, { raw: { width, height, channels: 3 } })
       .withMetadata({ density })
-      .jpeg({ quality, mozjpeg: false, chromaSubsampling: full ? '4:4:4' : '4:2:0' })
+      .jpeg({ quality: Math.min(100, rung), mozjpeg: false, chromaSubsampling: rung === TOP ? '4:4:4' : '4:2:0' })
       .toBuffer()
-  const max = target.maxFileKb ? target.maxFileKb * 1024 : Infinity
-  const min = target.minFileKb ? target.minFileKb * 1024 : 0
-  let best: Buffer = await encode(92)
-  if (best.length > max) {
-    let lo = 10
-    let hi = 91
-    let fitting: Buffer | null = null
-    while (lo <= hi) {
-      const q = Math.floor((lo + hi) / 2)
-      const out = await encode(q)
-      if (out.length <= max) {
-        fitting = out
-        lo = q + 1
-      } else hi = q - 1
+  const first = await at(92)
+  if (first.length <= max && first.length >= min) return first
+  // the highest rung within the range when 92 is over it, the lowest when 92 is under it; else the
+  // largest file found under the minimum, to be padded
+  const over = first.length > max
+  let lo = over ? 5 : 93
+  let hi = over ? 91 : TOP
+  let within: Buffer | null = null
+  let below: Buffer | null = over ? null : first
+  while (lo <= hi) {
+    const rung = Math.floor((lo + hi) / 2)
+    const out = await at(rung)
+    if (out.length > max) hi = rung - 1
+    else if (out.length < min) {
+      if (!below || out.length > below.length) below = out
+      lo = rung + 1
+    } else {
+      within = out
+      if (over) lo = rung + 1
+      else hi = rung - 1
     }
-    best = fitting ?? (await encode(5))
-  } else if (best.length < min) {
-    const fuller = await encode(100, true)
-    if (fuller.length <= max) best = fuller
   }
-  return best
+  if (within) return within
+  return below ? padJpeg(below, min) : at(5)
+}
+
+/** the largest payload of one JPEG comment segment (its length field counts itself) */
+const COMMENT_MAX = 0xffff - 2
+
+/**
+ * The JPEG grown to at least `size` bytes (at most 3 more) by comment segments after its APPn
+ * segments: decoders skip them, the picture stays as it was.
+ */
+export function padJpeg(jpeg: Buffer, size: number): Buffer {
+  let need = size - jpeg.length
+  if (need <= 0) return jpeg
+  // after SOI and the APPn segments (JFIF and EXIF must lead)
+  let at = 2
+  while (at + 4 <= jpeg.length && jpeg[at] === 0xff && jpeg[at + 1] >= 0xe0 && jpeg[at + 1] <= 0xef) at += 2 + jpeg.readUInt16BE(at + 2)
+  const segments: Buffer[] = []
+  while (need > 0) {
+    const payload = Math.min(COMMENT_MAX, Math.max(0, need - 4))
+    const seg = Buffer.alloc(4 + payload, 0x20)
+    seg[0] = 0xff
+    seg[1] = 0xfe
+    seg.writeUInt16BE(payload + 2, 2)
+    segments.push(seg)
+    need -= seg.length
+  }
+  return Buffer.concat([jpeg.subarray(0, at), ...segments, jpeg.subarray(at)])
 }

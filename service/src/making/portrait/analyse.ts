@@ -534,6 +534,18 @@ export interface FaceMeasures {
   eyeRing: number
   /** person pixels of the face's skin colour beside the face, forehead to mouth, over the face's area */
   skinBeside: number
+  /**
+   * skin along one side of the face from the nose down to the chin (a hand held to the cheek): of
+   * the band just outside the face's outline, the skin share of its nose-to-mouth and of its
+   * mouth-to-chin part, the smaller of the two, on the side where it is larger
+   */
+  skinAlongside: number
+  /** the edges' horizontal over vertical gradient between the mouth's corners, upper lip to chin (fingers over the mouth) */
+  mouthEdges: number
+  /** how wide the teeth show (bright pixels without colour between the lips), in eye distances */
+  teethWidth: number
+  /** the mouth's corners apart, in eye distances (a smile widens the mouth) */
+  mouthWidth: number
 }
 
 /** the eye opening's pixels on the chip as [x, y, L*] */
@@ -645,5 +657,68 @@ export function faceMeasures(chip: FaceChip): FaceMeasures {
       beside++
     }
   }
-  return { sideLight, gaze: (across[0] + across[1]) / 2, mouthOpen, eyeContrast, eyeRing, skinBeside: beside / Math.max(1, faceArea) }
+  return {
+    sideLight, gaze: (across[0] + across[1]) / 2, mouthOpen, eyeContrast, eyeRing, skinBeside: beside / Math.max(1, faceArea),
+    skinAlongside: skinAlongside(chip, oval, notSkin), ...mouthDetail(chip, skin),
+  }
+}
+
+/** the bands beside the face's outline (grown by 8 % to 30 %) where a hand held to the cheek lies */
+function skinAlongside(chip: FaceChip, oval: Point2[], notSkin: (i: number) => boolean): number {
+  const e = CHIP_EYE
+  const P = (i: number) => chip.at(i)
+  const inner = grownPolygon(oval, 1.08, 1.08)
+  const outer = grownPolygon(oval, 1.3, 1.3)
+  const midX = (P(33).x + P(263).x) / 2
+  const mouthY = (P(61).y + P(291).y) / 2 + 0.1 * e
+  // [side][nose to mouth, mouth to chin]: skin pixels and all pixels
+  const skin = [[0, 0], [0, 0]]
+  const all = [[0, 0], [0, 0]]
+  const from = Math.max(0, Math.round(P(2).y))
+  const to = Math.min(chip.height, Math.round(P(152).y - 0.15 * e))
+  for (let y = from; y < to; y++) {
+    for (let x = 0; x < chip.width; x++) {
+      if (!inPolygon(x + 0.5, y + 0.5, outer) || inPolygon(x + 0.5, y + 0.5, inner)) continue
+      const side = x + 0.5 < midX ? 0 : 1
+      const part = y + 0.5 < mouthY ? 0 : 1
+      const i = y * chip.width + x
+      all[side][part]++
+      if (chip.person[i] >= 0.5 && !notSkin(i)) skin[side][part]++
+    }
+  }
+  const share = (side: number) => Math.min(skin[side][0] / Math.max(1, all[side][0]), skin[side][1] / Math.max(1, all[side][1]))
+  return Math.max(share(0), share(1))
+}
+
+/** the mouth's detail: edges across it, the teeth showing, its width */
+function mouthDetail(chip: FaceChip, skin: [number, number, number]): Pick<FaceMeasures, 'mouthEdges' | 'teethWidth' | 'mouthWidth'> {
+  const e = CHIP_EYE
+  const P = (i: number) => chip.at(i)
+  const W = chip.width
+  const L = (x: number, y: number) => chip.lab[(y * W + x) * 3]
+  const x0 = Math.max(1, Math.round(Math.min(P(61).x, P(291).x)))
+  const x1 = Math.min(W - 2, Math.round(Math.max(P(61).x, P(291).x)))
+  // across the lips the edges run level (the lips' outline, the line between them); fingers or a
+  // held object over the mouth run upright
+  let gx = 0
+  let gy = 0
+  for (let y = Math.max(1, Math.round(P(0).y - 0.15 * e)); y <= Math.min(chip.height - 2, Math.round(P(152).y - 0.1 * e)); y++) {
+    for (let x = x0; x <= x1; x++) {
+      gx += Math.abs(L(x + 1, y) - L(x - 1, y))
+      gy += Math.abs(L(x, y + 1) - L(x, y - 1))
+    }
+  }
+  // teeth: as light as the skin at least 3/4 of it, with at most half its colourfulness, between
+  // the lips' outer edges; counted by the columns they show in
+  const skinChroma = Math.hypot(skin[1], skin[2])
+  let columns = 0
+  for (let x = x0; x <= x1; x++) {
+    let n = 0
+    for (let y = Math.max(0, Math.round(P(0).y - 0.05 * e)); y <= Math.min(chip.height - 1, Math.round(P(17).y + 0.05 * e)); y++) {
+      const i = (y * W + x) * 3
+      if (chip.lab[i] >= 0.75 * skin[0] && Math.hypot(chip.lab[i + 1], chip.lab[i + 2]) <= 0.5 * skinChroma) n++
+    }
+    if (n >= 1) columns++
+  }
+  return { mouthEdges: gx / Math.max(1e-6, gy), teethWidth: columns / e, mouthWidth: dist(P(61), P(291)) / e }
 }
