@@ -130,6 +130,8 @@ export default defineConfig({
   },
   test: {
     include: ['src/**/*.test.ts', 'test/**/*.test.ts', 'service/test/**/*.test.ts'],
+    // the seams on both sets of engines run under vitest.engines.config.ts (npm run test:engines)
+    exclude: ['**/node_modules/**', 'service/test/platform/**'],
     environment: 'node',
     testTimeout: 20000,
     pool: 'forks',
