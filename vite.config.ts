@@ -1,4 +1,4 @@
-import { defineConfig } from 'vitest/config'
+import { configDefaults, defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { compression } from 'vite-plugin-compression2'
 import { VitePWA } from 'vite-plugin-pwa'
@@ -130,6 +130,8 @@ export default defineConfig({
   },
   test: {
     include: ['src/**/*.test.ts', 'test/**/*.test.ts', 'service/test/**/*.test.ts'],
+    // the seams on both sets of engines run under vitest.engines.config.ts (npm run test:engines)
+    exclude: [...configDefaults.exclude, 'service/test/platform/**'],
     environment: 'node',
     testTimeout: 20000,
     pool: 'forks',

@@ -1,0 +1,6 @@
+export { databaseAddress, openDatabase, openSqliteFile, DEFAULT_DATABASE_FILE } from './open.ts'
+export type { AnyTables, Database, DatabaseAddress, Dialect, OpenOptions } from './open.ts'
+export { migrateDatabase, sqlFor } from './migrate.ts'
+export type { DbMigration, DbMigrationSource, DialectSql } from './migrate.ts'
+export { claimRow, clearCounters, countOf, countWithin, PLATFORM_MIGRATIONS } from './atomic.ts'
+export type { Claim, CountWithin } from './atomic.ts'

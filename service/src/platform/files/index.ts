@@ -1,0 +1,5 @@
+export { checkKey, MAX_KEY_LENGTH } from './store.ts'
+export type { ObjectStore, StoredObject } from './store.ts'
+export { FolderStore } from './folder.ts'
+export { S3Store } from './s3.ts'
+export type { S3Settings } from './s3.ts'
