@@ -9,7 +9,8 @@ import sharp from 'sharp'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { runPipeline, type PipelineResult } from '../src/making/pipeline.ts'
 import { composite } from '../src/making/portrait/raster.ts'
-import { edgeBand, remnantBand } from './edges.ts'
+import { columnStreaks, edgeBand, remnantBand } from './edges.ts'
+import { VARIANTS } from './portraits.ts'
 
 const FIXTURES = path.join(import.meta.dirname, '../../test/fixtures')
 const OUT = path.join(import.meta.dirname, '../../artifacts/edges')
@@ -101,5 +102,22 @@ describe('the bottom edge', () => {
     }
     expect(body).toBeGreaterThan(W / 3)
     expect(kept / body).toBeGreaterThanOrEqual(0.98)
+  })
+})
+
+describe('clothes carried under a portrait that ends at the chest', () => {
+  // 一寸 on white; the bottom tenth of the photo lies under the picture's last row on both
+  it.each([
+    // a black jacket with gold chains and a hand at the bottom edge (8.1 with the last row repeated)
+    ['calibration/neutral.jpg', () => fs.promises.readFile(path.join(FIXTURES, 'calibration/neutral.jpg'))],
+    // the wall portrait cut 96 px under the chin: jacket, blouse and strands of hair (4.5 with the last row repeated)
+    ['the wall portrait cut under the chin', VARIANTS.neckCut],
+  ])('%s: no streaks down the added rows', async (name, make) => {
+    const r = await runPipeline(await make(), { pixelWidth: 295, pixelHeight: 413, dpi: 300, minFileKb: null, maxFileKb: null, backgroundHex: '#FFFFFF' })
+    expect(r.failed).toEqual([])
+    fs.writeFileSync(path.join(OUT, `carried-${path.basename(name, '.jpg').replace(/ /g, '-')}.jpg`), r.jpeg!)
+    const rgb = new Uint8Array(await sharp(r.jpeg!).raw().toBuffer())
+    // the uncut wall portrait's own jacket reads 1.35 there
+    expect(columnStreaks(rgb, 295, 372, 413)).toBeLessThan(2.5)
   })
 })

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { boxMean, guidedFilter, nearestColourAlpha, resampleRgb, frameAffine } from '../src/making/portrait/raster.ts'
+import { boxMean, continueBelow, guidedFilter, nearestColourAlpha, resampleRgb, frameAffine } from '../src/making/portrait/raster.ts'
+import { columnStreaks } from './edges.ts'
 import { continueDown, facePrior, fadeTail } from '../src/making/portrait/matting.ts'
 
 describe('pixel work', () => {
@@ -127,5 +128,41 @@ describe('the photo\'s own matte before compositing', () => {
       expect(alpha[(h - 1) * w + x]).toBe(x < 6 ? 1 : 0)
       expect([...data.subarray(((h - 1) * w + x) * 3, ((h - 1) * w + x) * 3 + 3)]).toEqual([10 * x, 100, 200])
     }
+  })
+})
+
+describe('rows carried under a portrait that ends at the chest', () => {
+  // a dark jacket (columns 0–59) with thin light stripes every 6 px and grain that changes from
+  // row to row, beside a white wall (columns 60–79); 40 rows, 60 rows added under it
+  const w = 80, h = 40, band = 8
+  const data = new Uint8Array(w * h * 3)
+  let seed = 7
+  const grain = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648 - 0.5) * 30
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const v = x >= 60 ? 250 : x % 6 === 0 ? 150 : 40 + grain()
+      data.set([v, v, v], (y * w + x) * 3)
+    }
+  }
+  const out = continueBelow({ data, width: w, height: h }, 60, band)
+  const at = (x: number, y: number) => out.data[(y * w + x) * 3]
+
+  it('the picture itself is kept, and the first added row mirrors its last (no seam)', () => {
+    expect(out.height).toBe(100)
+    expect([...out.data.subarray(0, w * h * 3)]).toEqual([...data])
+    for (let x = 0; x < w; x++) expect(at(x, h)).toBe(data[((h - 1) * w + x) * 3])
+  })
+
+  it('the stripes fade out: no streaks down the added rows, the jacket\'s colour and the wall\'s go on', () => {
+    const repeated = new Uint8Array(w * 100 * 3)
+    for (let y = 0; y < 100; y++) repeated.set(data.subarray(Math.min(y, h - 1) * w * 3, (Math.min(y, h - 1) + 1) * w * 3), y * w * 3)
+    // over the jacket
+    expect(columnStreaks(repeated, w, 70, 100, 0, 56)).toBeGreaterThan(15)
+    expect(columnStreaks(out.data, w, 70, 100, 0, 56)).toBeLessThan(2)
+    // the jacket's dark (40, the stripes smoothed away) away from the wall, the wall's white, the edge between them sharp
+    expect(Math.abs(at(20, 90) - 40)).toBeLessThan(8)
+    expect(at(70, 90)).toBeGreaterThan(240)
+    expect(at(56, 90)).toBeLessThan(90)
+    expect(at(63, 90)).toBeGreaterThan(220)
   })
 })

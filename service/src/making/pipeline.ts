@@ -16,7 +16,7 @@ import {
   probabilityAt, type FaceMeasures, type Level, type LevelRect, type RegionMatte,
 } from './portrait/analyse.ts'
 import {
-  boxMean, composite, estimateForeground, flat, frameAffine, guidedFilter, level, luma, nearestColourAlpha, resamplePlane, resampleRgb, shrink,
+  boxMean, composite, continueBelow, estimateForeground, flat, frameAffine, guidedFilter, level, luma, nearestColourAlpha, resamplePlane, resampleRgb, shrink,
   type Point2, type Rgb8,
 } from './portrait/raster.ts'
 import { continueDown, FACE_OVAL, facePrior, fadeTail } from './portrait/matting.ts'
@@ -170,16 +170,8 @@ function keepPerson(alpha: Float32Array, w: number, h: number, fx: number, fy: n
   for (let i = 0; i < alpha.length; i++) if (near[i] === 0) alpha[i] = 0
 }
 
-/** the picture with its last row repeated `rows` times under it */
-function padBottom(img: Rgb8, rows: number): Rgb8 {
-  if (rows <= 0) return img
-  const rowBytes = img.width * 3
-  const data = new Uint8Array(rowBytes * (img.height + rows))
-  data.set(img.data.subarray(0, rowBytes * img.height))
-  const last = img.data.subarray(rowBytes * (img.height - 1), rowBytes * img.height)
-  for (let y = img.height; y < img.height + rows; y++) data.set(last, y * rowBytes)
-  return { width: img.width, height: img.height + rows, data }
-}
+/** the clothes' band the rows carried under a portrait are made from, in face lengths */
+const CARRY_BAND = 0.1
 
 /** the levelled y of the source's bottom edge straight under a levelled point */
 function sourceBottomUnder(img: Rgb8, l: Level, x: number, fromY: number): number {
@@ -265,7 +257,8 @@ export async function runPipeline(input: Buffer, target: PipelineTarget, opts: R
   // a portrait cut off a little above where the photo's bottom edge falls goes on with its last
   // rows (clothes carried down): the matte, the layout and the render all see the longer picture
   let padRows = Math.round(LIMITS.bottomPad * img.height)
-  let body = padBottom(img, padRows)
+  const carryBand = CARRY_BAND * l.faceLength
+  let body = continueBelow(img, padRows, carryBand)
 
   // the matte on the head-and-shoulders region, and the crown from it
   const region = headRegion(l)
@@ -291,7 +284,7 @@ export async function runPipeline(input: Buffer, target: PipelineTarget, opts: R
     const short = frameBottom - bottomY
     if (measures.shoulderWidth >= LIMITS.minShoulderWidth && short + (bottomY - sourceBottom) <= LIMITS.maxCarry * l.faceLength) {
       padRows += Math.ceil(short * 1.05) + 2
-      body = padBottom(img, padRows)
+      body = continueBelow(img, padRows, carryBand)
       rm = await segmentRegion(body, l, region)
       bottomY = sourceBottomUnder(body, l, l.pivot.x, chin.y)
       place = placeHead(rule, { crownY, chinY: chin.y, eyesX: l.pivot.x, eyesY: l.pivot.y, bottomY }, W, H)
@@ -326,7 +319,7 @@ export async function runPipeline(input: Buffer, target: PipelineTarget, opts: R
   if (needed > det.scale * 1.1 && det.scale < 1) {
     const again = (await decodeRgb(input, Math.round(Math.max(det.width, det.height) * needed))).img
     k = again.width / img.width
-    src = padBottom(again, Math.round(padRows * k))
+    src = continueBelow(again, Math.round(padRows * k), carryBand * k)
   } else if (place.scale < 0.5) {
     src = shrink(body, Math.floor(1 / place.scale / RENDER_OVERSAMPLE))
     k = src.width / img.width
