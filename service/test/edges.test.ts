@@ -23,16 +23,16 @@ const REMNANT_DELTA_E = 10
 
 /**
  * The accepted portraits, and on each colour the share of the band that must be clean: 0.97
- * wherever this pipeline reaches it; the lower figures are where it does not yet (the flags and
- * curtains beside the head at ear height, the jacket's edge before a dark room on red) and
+ * wherever this pipeline reaches it; the lower figures are where it does not yet (hair and
+ * collars before flags and curtains on red, the jacket's edge before a dark room on blue and red) and
  * keep what it reaches from getting worse.
  */
 const CASES: Array<[string, Record<Colour, number>]> = [
   ['portrait-plain-wall.jpg', { white: 0.97, blue: 0.97, red: 0.97 }],
   ['portrait-street.jpg', { white: 0.97, blue: 0.97, red: 0.97 }],
-  ['calibration/wide-1080p.jpg', { white: 0.97, blue: 0.95, red: 0.9 }],
-  ['calibration/fullbody-suit.jpg', { white: 0.97, blue: 0.95, red: 0.84 }],
-  ['calibration/fullbody-room.jpg', { white: 0.97, blue: 0.97, red: 0.91 }],
+  ['calibration/wide-1080p.jpg', { white: 0.97, blue: 0.97, red: 0.91 }],
+  ['calibration/fullbody-suit.jpg', { white: 0.97, blue: 0.95, red: 0.85 }],
+  ['calibration/fullbody-room.jpg', { white: 0.97, blue: 0.97, red: 0.93 }],
   ['calibration/person-vlado.jpg', { white: 0.97, blue: 0.97, red: 0.97 }],
   ['calibration/emotions-b-2.jpg', { white: 0.97, blue: 0.97, red: 0.97 }],
 ]

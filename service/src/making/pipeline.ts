@@ -19,7 +19,7 @@ import {
   boxMean, composite, continueBelow, estimateForeground, flat, frameAffine, guidedFilter, level, luma, nearestColourAlpha, resamplePlane, resampleRgb, shrink,
   type Point2, type Rgb8,
 } from './portrait/raster.ts'
-import { continueDown, FACE_OVAL, facePrior, fadeTail } from './portrait/matting.ts'
+import { continueDown, FACE_OVAL, facePrior, fadeTail, headColours } from './portrait/matting.ts'
 
 export interface Rgb {
   r: number
@@ -168,6 +168,33 @@ function keepPerson(alpha: Float32Array, w: number, h: number, fx: number, fy: n
   for (let i = 0; i < region.length; i++) region[i] = seen[i]
   const near = boxMean(region, w, h, Math.max(2, Math.round(h / 150)))
   for (let i = 0; i < alpha.length; i++) if (near[i] === 0) alpha[i] = 0
+}
+
+/**
+ * The head's own matte: the model run again on the head alone (from `HEAD_TOP` face lengths above
+ * the eyes, `HEAD_HEIGHT` high, as wide as the model's input has it), where it sees the head at a
+ * larger scale and takes less of a busy background beside it (a window, a flag) for hair; in
+ * the photo's frame, 1 wherever it has nothing to say.
+ */
+const HEAD_TOP = 2.0
+const HEAD_HEIGHT = 3.2
+/** the segmentation model's input, 256 × 144: width over height */
+const MEET_ASPECT = 256 / 144
+
+async function headMatte(body: Rgb8, l: Level, frame: LevelRect, scale: number, W: number, H: number): Promise<Float32Array> {
+  const height = HEAD_HEIGHT * l.faceLength
+  const width = height * MEET_ASPECT
+  const r: LevelRect = { left: l.pivot.x - width / 2, top: l.pivot.y - HEAD_TOP * l.faceLength, width, height }
+  const head = await segmentRegion(body, l, r)
+  const out = resamplePlane(head.data, head.width, head.height, regionToFrame(head, frame, scale), W, H)
+  for (let v = 0; v < H; v++) {
+    const y = frame.top + (v + 0.5) / scale
+    for (let u = 0; u < W; u++) {
+      const x = frame.left + (u + 0.5) / scale
+      if (y < r.top || y > r.top + r.height || x < r.left || x > r.left + r.width) out[v * W + u] = 1
+    }
+  }
+  return out
 }
 
 /** the clothes' band the rows carried under a portrait are made from, in face lengths */
@@ -371,8 +398,10 @@ export async function runPipeline(input: Buffer, target: PipelineTarget, opts: R
     return { x: (q.x - frame.left) * place.scale, y: (q.y - frame.top) * place.scale }
   }
   const matte = Float32Array.from(alpha)
-  const prior = facePrior(W, H, FACE_OVAL.map((i) => toFrame({ x: main.mesh[i][0], y: main.mesh[i][1] })))
+  const oval = FACE_OVAL.map((i) => toFrame({ x: main.mesh[i][0], y: main.mesh[i][1] }))
+  const prior = facePrior(W, H, oval)
   for (let i = 0; i < matte.length; i++) if (prior[i] > matte[i]) matte[i] = prior[i]
+  headColours(crop, matte, prior, oval, await headMatte(body, l, frame, place.scale, W, H))
   const keep = Math.max(2, Math.round(H / TAIL_KEEP_SHARE))
   fadeTail(matte, W, H, keep, 2 * keep + 1)
   continueDown(crop, matte, inside)
