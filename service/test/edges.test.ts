@@ -87,6 +87,32 @@ describe('the edge beside the hair and the shoulders', () => {
   })
 })
 
+describe('under the chin', () => {
+  /** the share of person (matte ≥ 0.5) in a box under the chin: rows and columns as shares of the photo, rows from the chin */
+  function neck(file: string, rows: [number, number], cols: [number, number]): number {
+    const r = made.get(key(file, 'blue'))!
+    const p = r.measures.placement!
+    const chin = Math.round((p.crownGap + p.head) * H)
+    let on = 0
+    let n = 0
+    for (let y = chin + Math.round(rows[0] * H); y < chin + Math.round(rows[1] * H); y++) {
+      for (let x = Math.round(cols[0] * W); x < Math.round(cols[1] * W); x++) {
+        on += r.layers!.alpha[y * W + x] >= 0.5 ? 1 : 0
+        n++
+      }
+    }
+    return on / n
+  }
+
+  it('a face turned to the camera keeps its neck and collar before a busy room (0.79 before the neck was sure)', () => {
+    expect(neck('calibration/fullbody-room.jpg', [0.02, 0.1], [0.38, 0.68])).toBeGreaterThan(0.9)
+  })
+
+  it('a head turned aside keeps the background under its chin', () => {
+    expect(neck('calibration/emotions-b-2.jpg', [0.02, 0.07], [0.42, 0.58])).toBeLessThan(0.2)
+  })
+})
+
 describe('the bottom edge', () => {
   it.each(CASES.map(([file]) => file))('%s: the body runs straight down to the bottom row', (file) => {
     const r = made.get(key(file, 'blue'))!

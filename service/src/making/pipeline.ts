@@ -19,7 +19,7 @@ import {
   boxMean, composite, continueBelow, estimateForeground, flat, frameAffine, guidedFilter, level, luma, nearestColourAlpha, resamplePlane, resampleRgb, shrink,
   type Point2, type Rgb8,
 } from './portrait/raster.ts'
-import { continueDown, FACE_OVAL, facePrior, fadeTail, headColours } from './portrait/matting.ts'
+import { continueDown, FACE_OVAL, facePrior, fadeTail, headColours, JAW, neckPrior } from './portrait/matting.ts'
 
 export interface Rgb {
   r: number
@@ -196,6 +196,13 @@ async function headMatte(body: Rgb8, l: Level, frame: LevelRect, scale: number, 
   }
   return out
 }
+
+/** the neck is sure person under a face turned at most this far aside (degrees of yaw) … */
+const NECK_MAX_YAW = 10
+/** … from the jaw down to this far under the chin (face lengths), this wide either side of the jaw's middle under the jaw and at the collar (face widths) */
+const NECK_DOWN = 0.5
+const NECK_HALF_WIDTH = 0.25
+const COLLAR_HALF_WIDTH = 0.33
 
 /** the clothes' band the rows carried under a portrait are made from, in face lengths */
 const CARRY_BAND = 0.1
@@ -402,6 +409,13 @@ export async function runPipeline(input: Buffer, target: PipelineTarget, opts: R
   const prior = facePrior(W, H, oval)
   for (let i = 0; i < matte.length; i++) if (prior[i] > matte[i]) matte[i] = prior[i]
   headColours(crop, matte, prior, oval, await headMatte(body, l, frame, place.scale, W, H))
+  if (Math.abs(face.yaw) <= NECK_MAX_YAW) {
+    const xs = oval.map((p) => p.x)
+    const faceWidth = Math.max(...xs) - Math.min(...xs)
+    const jaw = JAW.map((i) => toFrame({ x: main.mesh[i][0], y: main.mesh[i][1] }))
+    const neck = neckPrior(W, H, jaw, NECK_DOWN * l.faceLength * place.scale, NECK_HALF_WIDTH * faceWidth, COLLAR_HALF_WIDTH * faceWidth)
+    for (let i = 0; i < matte.length; i++) if (neck[i] > matte[i]) matte[i] = neck[i]
+  }
   const keep = Math.max(2, Math.round(H / TAIL_KEEP_SHARE))
   fadeTail(matte, W, H, keep, 2 * keep + 1)
   continueDown(crop, matte, inside)
