@@ -9,7 +9,8 @@ import sharp from 'sharp'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { runPipeline, type PipelineResult } from '../src/making/pipeline.ts'
 import { composite } from '../src/making/portrait/raster.ts'
-import { edgeBand, remnantBand } from './edges.ts'
+import { columnStreaks, edgeBand, remnantBand } from './edges.ts'
+import { VARIANTS } from './portraits.ts'
 
 const FIXTURES = path.join(import.meta.dirname, '../../test/fixtures')
 const OUT = path.join(import.meta.dirname, '../../artifacts/edges')
@@ -22,16 +23,16 @@ const REMNANT_DELTA_E = 10
 
 /**
  * The accepted portraits, and on each colour the share of the band that must be clean: 0.97
- * wherever this pipeline reaches it; the lower figures are where it does not yet (the flags and
- * curtains beside the head at ear height, the jacket's edge before a dark room on red) and
+ * wherever this pipeline reaches it; the lower figures are where it does not yet (hair and
+ * collars before flags and curtains on red, the jacket's edge before a dark room on blue and red) and
  * keep what it reaches from getting worse.
  */
 const CASES: Array<[string, Record<Colour, number>]> = [
   ['portrait-plain-wall.jpg', { white: 0.97, blue: 0.97, red: 0.97 }],
   ['portrait-street.jpg', { white: 0.97, blue: 0.97, red: 0.97 }],
-  ['calibration/wide-1080p.jpg', { white: 0.97, blue: 0.95, red: 0.9 }],
-  ['calibration/fullbody-suit.jpg', { white: 0.97, blue: 0.95, red: 0.84 }],
-  ['calibration/fullbody-room.jpg', { white: 0.97, blue: 0.97, red: 0.91 }],
+  ['calibration/wide-1080p.jpg', { white: 0.97, blue: 0.97, red: 0.91 }],
+  ['calibration/fullbody-suit.jpg', { white: 0.97, blue: 0.95, red: 0.85 }],
+  ['calibration/fullbody-room.jpg', { white: 0.97, blue: 0.97, red: 0.93 }],
   ['calibration/person-vlado.jpg', { white: 0.97, blue: 0.97, red: 0.97 }],
   ['calibration/emotions-b-2.jpg', { white: 0.97, blue: 0.97, red: 0.97 }],
 ]
@@ -86,6 +87,32 @@ describe('the edge beside the hair and the shoulders', () => {
   })
 })
 
+describe('under the chin', () => {
+  /** the share of person (matte ≥ 0.5) in a box under the chin: rows and columns as shares of the photo, rows from the chin */
+  function neck(file: string, rows: [number, number], cols: [number, number]): number {
+    const r = made.get(key(file, 'blue'))!
+    const p = r.measures.placement!
+    const chin = Math.round((p.crownGap + p.head) * H)
+    let on = 0
+    let n = 0
+    for (let y = chin + Math.round(rows[0] * H); y < chin + Math.round(rows[1] * H); y++) {
+      for (let x = Math.round(cols[0] * W); x < Math.round(cols[1] * W); x++) {
+        on += r.layers!.alpha[y * W + x] >= 0.5 ? 1 : 0
+        n++
+      }
+    }
+    return on / n
+  }
+
+  it('a face turned to the camera keeps its neck and collar before a busy room (0.79 before the neck was sure)', () => {
+    expect(neck('calibration/fullbody-room.jpg', [0.02, 0.1], [0.38, 0.68])).toBeGreaterThan(0.9)
+  })
+
+  it('a head turned aside keeps the background under its chin', () => {
+    expect(neck('calibration/emotions-b-2.jpg', [0.02, 0.07], [0.42, 0.58])).toBeLessThan(0.2)
+  })
+})
+
 describe('the bottom edge', () => {
   it.each(CASES.map(([file]) => file))('%s: the body runs straight down to the bottom row', (file) => {
     const r = made.get(key(file, 'blue'))!
@@ -101,5 +128,22 @@ describe('the bottom edge', () => {
     }
     expect(body).toBeGreaterThan(W / 3)
     expect(kept / body).toBeGreaterThanOrEqual(0.98)
+  })
+})
+
+describe('clothes carried under a portrait that ends at the chest', () => {
+  // 一寸 on white; the bottom tenth of the photo lies under the picture's last row on both
+  it.each([
+    // a black jacket with gold chains and a hand at the bottom edge (8.1 with the last row repeated)
+    ['calibration/neutral.jpg', () => fs.promises.readFile(path.join(FIXTURES, 'calibration/neutral.jpg'))],
+    // the wall portrait cut 96 px under the chin: jacket, blouse and strands of hair (4.5 with the last row repeated)
+    ['the wall portrait cut under the chin', VARIANTS.neckCut],
+  ])('%s: no streaks down the added rows', async (name, make) => {
+    const r = await runPipeline(await make(), { pixelWidth: 295, pixelHeight: 413, dpi: 300, minFileKb: null, maxFileKb: null, backgroundHex: '#FFFFFF' })
+    expect(r.failed).toEqual([])
+    fs.writeFileSync(path.join(OUT, `carried-${path.basename(name, '.jpg').replace(/ /g, '-')}.jpg`), r.jpeg!)
+    const rgb = new Uint8Array(await sharp(r.jpeg!).raw().toBuffer())
+    // the uncut wall portrait's own jacket reads 1.35 there
+    expect(columnStreaks(rgb, 295, 372, 413)).toBeLessThan(2.5)
   })
 })

@@ -111,3 +111,23 @@ export interface EdgeMeasure {
   /** the band's 99th percentile ΔE */
   p99: number
 }
+
+/**
+ * Streaks down a band of rows (`top` to `bottom`, columns `left` to `right`) of a photo: the detail across the columns of the
+ * band's column means (luma, each column's mean less the mean of its neighbours 2 px either
+ * side, the mean of its size). A row repeated down the band keeps all of its detail (every fold
+ * and stripe drawn as a streak); clothes, which change from row to row, or a smooth colour,
+ * keep little of it.
+ */
+export function columnStreaks(rgb: Uint8Array, w: number, top: number, bottom: number, left = 0, right = w): number {
+  const col = new Float64Array(w)
+  for (let y = top; y < bottom; y++) {
+    for (let x = left; x < right; x++) {
+      const i = (y * w + x) * 3
+      col[x] += 0.299 * rgb[i] + 0.587 * rgb[i + 1] + 0.114 * rgb[i + 2]
+    }
+  }
+  let s = 0
+  for (let x = left + 2; x < right - 2; x++) s += Math.abs(col[x] - (col[x - 2] + col[x + 2]) / 2) / (bottom - top)
+  return s / (right - left - 4)
+}

@@ -16,10 +16,10 @@ import {
   probabilityAt, type FaceMeasures, type Level, type LevelRect, type RegionMatte,
 } from './portrait/analyse.ts'
 import {
-  boxMean, composite, estimateForeground, flat, frameAffine, guidedFilter, level, luma, nearestColourAlpha, resamplePlane, resampleRgb, shrink,
+  boxMean, composite, continueBelow, estimateForeground, flat, frameAffine, guidedFilter, level, luma, nearestColourAlpha, resamplePlane, resampleRgb, shrink,
   type Point2, type Rgb8,
 } from './portrait/raster.ts'
-import { continueDown, FACE_OVAL, facePrior, fadeTail } from './portrait/matting.ts'
+import { continueDown, FACE_OVAL, facePrior, fadeTail, headColours, JAW, neckPrior } from './portrait/matting.ts'
 
 export interface Rgb {
   r: number
@@ -170,16 +170,42 @@ function keepPerson(alpha: Float32Array, w: number, h: number, fx: number, fy: n
   for (let i = 0; i < alpha.length; i++) if (near[i] === 0) alpha[i] = 0
 }
 
-/** the picture with its last row repeated `rows` times under it */
-function padBottom(img: Rgb8, rows: number): Rgb8 {
-  if (rows <= 0) return img
-  const rowBytes = img.width * 3
-  const data = new Uint8Array(rowBytes * (img.height + rows))
-  data.set(img.data.subarray(0, rowBytes * img.height))
-  const last = img.data.subarray(rowBytes * (img.height - 1), rowBytes * img.height)
-  for (let y = img.height; y < img.height + rows; y++) data.set(last, y * rowBytes)
-  return { width: img.width, height: img.height + rows, data }
+/**
+ * The head's own matte: the model run again on the head alone (from `HEAD_TOP` face lengths above
+ * the eyes, `HEAD_HEIGHT` high, as wide as the model's input has it), where it sees the head at a
+ * larger scale and takes less of a busy background beside it (a window, a flag) for hair; in
+ * the photo's frame, 1 wherever it has nothing to say.
+ */
+const HEAD_TOP = 2.0
+const HEAD_HEIGHT = 3.2
+/** the segmentation model's input, 256 × 144: width over height */
+const MEET_ASPECT = 256 / 144
+
+async function headMatte(body: Rgb8, l: Level, frame: LevelRect, scale: number, W: number, H: number): Promise<Float32Array> {
+  const height = HEAD_HEIGHT * l.faceLength
+  const width = height * MEET_ASPECT
+  const r: LevelRect = { left: l.pivot.x - width / 2, top: l.pivot.y - HEAD_TOP * l.faceLength, width, height }
+  const head = await segmentRegion(body, l, r)
+  const out = resamplePlane(head.data, head.width, head.height, regionToFrame(head, frame, scale), W, H)
+  for (let v = 0; v < H; v++) {
+    const y = frame.top + (v + 0.5) / scale
+    for (let u = 0; u < W; u++) {
+      const x = frame.left + (u + 0.5) / scale
+      if (y < r.top || y > r.top + r.height || x < r.left || x > r.left + r.width) out[v * W + u] = 1
+    }
+  }
+  return out
 }
+
+/** the neck is sure person under a face turned at most this far aside (degrees of yaw) … */
+const NECK_MAX_YAW = 10
+/** … from the jaw down to this far under the chin (face lengths), this wide either side of the jaw's middle under the jaw and at the collar (face widths) */
+const NECK_DOWN = 0.5
+const NECK_HALF_WIDTH = 0.25
+const COLLAR_HALF_WIDTH = 0.33
+
+/** the clothes' band the rows carried under a portrait are made from, in face lengths */
+const CARRY_BAND = 0.1
 
 /** the levelled y of the source's bottom edge straight under a levelled point */
 function sourceBottomUnder(img: Rgb8, l: Level, x: number, fromY: number): number {
@@ -265,7 +291,8 @@ export async function runPipeline(input: Buffer, target: PipelineTarget, opts: R
   // a portrait cut off a little above where the photo's bottom edge falls goes on with its last
   // rows (clothes carried down): the matte, the layout and the render all see the longer picture
   let padRows = Math.round(LIMITS.bottomPad * img.height)
-  let body = padBottom(img, padRows)
+  const carryBand = CARRY_BAND * l.faceLength
+  let body = continueBelow(img, padRows, carryBand)
 
   // the matte on the head-and-shoulders region, and the crown from it
   const region = headRegion(l)
@@ -291,7 +318,7 @@ export async function runPipeline(input: Buffer, target: PipelineTarget, opts: R
     const short = frameBottom - bottomY
     if (measures.shoulderWidth >= LIMITS.minShoulderWidth && short + (bottomY - sourceBottom) <= LIMITS.maxCarry * l.faceLength) {
       padRows += Math.ceil(short * 1.05) + 2
-      body = padBottom(img, padRows)
+      body = continueBelow(img, padRows, carryBand)
       rm = await segmentRegion(body, l, region)
       bottomY = sourceBottomUnder(body, l, l.pivot.x, chin.y)
       place = placeHead(rule, { crownY, chinY: chin.y, eyesX: l.pivot.x, eyesY: l.pivot.y, bottomY }, W, H)
@@ -329,7 +356,7 @@ export async function runPipeline(input: Buffer, target: PipelineTarget, opts: R
   if (needed > det.scale * 1.1 && det.scale < 1) {
     const again = (await decodeRgb(input, Math.round(Math.max(det.width, det.height) * needed))).img
     k = again.width / img.width
-    src = padBottom(again, Math.round(padRows * k))
+    src = continueBelow(again, Math.round(padRows * k), carryBand * k)
   } else if (place.scale < 0.5) {
     src = shrink(body, Math.floor(1 / place.scale / RENDER_OVERSAMPLE))
     k = src.width / img.width
@@ -381,8 +408,17 @@ export async function runPipeline(input: Buffer, target: PipelineTarget, opts: R
     return { x: (q.x - frame.left) * place.scale, y: (q.y - frame.top) * place.scale }
   }
   const matte = Float32Array.from(alpha)
-  const prior = facePrior(W, H, FACE_OVAL.map((i) => toFrame({ x: main.mesh[i][0], y: main.mesh[i][1] })))
+  const oval = FACE_OVAL.map((i) => toFrame({ x: main.mesh[i][0], y: main.mesh[i][1] }))
+  const prior = facePrior(W, H, oval)
   for (let i = 0; i < matte.length; i++) if (prior[i] > matte[i]) matte[i] = prior[i]
+  headColours(crop, matte, prior, oval, await headMatte(body, l, frame, place.scale, W, H))
+  if (Math.abs(face.yaw) <= NECK_MAX_YAW) {
+    const xs = oval.map((p) => p.x)
+    const faceWidth = Math.max(...xs) - Math.min(...xs)
+    const jaw = JAW.map((i) => toFrame({ x: main.mesh[i][0], y: main.mesh[i][1] }))
+    const neck = neckPrior(W, H, jaw, NECK_DOWN * l.faceLength * place.scale, NECK_HALF_WIDTH * faceWidth, COLLAR_HALF_WIDTH * faceWidth)
+    for (let i = 0; i < matte.length; i++) if (neck[i] > matte[i]) matte[i] = neck[i]
+  }
   const keep = Math.max(2, Math.round(H / TAIL_KEEP_SHARE))
   fadeTail(matte, W, H, keep, 2 * keep + 1)
   continueDown(crop, matte, inside)

@@ -99,3 +99,136 @@ export function continueDown(img: Rgb8, alpha: Float32Array, inside: Float32Arra
     }
   }
 }
+
+/** levels per channel of the colour models' histograms */
+const BINS = 16
+/** the share of its colour a pixel must owe to the person to stay, from … to (fading between) */
+const KEEP_FROM = 0.1
+const KEEP_TO = 0.4
+/** what is left of the person's prior where the second matte says background */
+const DOUBTED = 0.25
+
+/** a colour histogram of `img` over the pixels where `take` is true, smoothed over neighbouring bins, as shares */
+function colourModel(img: Rgb8, take: (i: number) => boolean): Float32Array {
+  const n = img.width * img.height
+  const q = 256 / BINS
+  const counts = new Float32Array(BINS * BINS * BINS)
+  let total = 0
+  for (let i = 0; i < n; i++) {
+    if (!take(i)) continue
+    const r = Math.floor(img.data[i * 3] / q), g = Math.floor(img.data[i * 3 + 1] / q), b = Math.floor(img.data[i * 3 + 2] / q)
+    counts[(r * BINS + g) * BINS + b]++
+    total++
+  }
+  const out = new Float32Array(counts.length)
+  for (let r = 0; r < BINS; r++) {
+    for (let g = 0; g < BINS; g++) {
+      for (let b = 0; b < BINS; b++) {
+        let s = 0
+        for (let dr = -1; dr <= 1; dr++) {
+          for (let dg = -1; dg <= 1; dg++) {
+            for (let db = -1; db <= 1; db++) {
+              const R = r + dr, G = g + dg, B = b + db
+              if (R < 0 || G < 0 || B < 0 || R >= BINS || G >= BINS || B >= BINS) continue
+              s += counts[(R * BINS + G) * BINS + B]
+            }
+          }
+        }
+        out[(r * BINS + g) * BINS + b] = (s / 27 + 0.01) / Math.max(1, total)
+      }
+    }
+  }
+  return out
+}
+
+/**
+ * Beside the head (not over the crown), from the frame's top down to the chin, whatever the matte holds is weighed
+ * against two colour models of this photo: the person's (the face, and the hair over the
+ * forehead where the matte is sure) and the background's (where the matte is sure it is
+ * background, beside the head). A patch of a busy background the matte took for hair (a window,
+ * a flag beside the ears) has the background's colours and is taken out; hair keeps its own. The
+ * farther from the face, the more a pixel must look like the person to stay (hair seldom reaches
+ * 0.6 face widths beside the face), and where a second matte of the head alone (`second`, 1
+ * where it has nothing to say) takes a pixel beside the face for background, the colours must speak clearly for the
+ * person. The face itself (`face`, 1 inside) is not touched.
+ */
+export function headColours(img: Rgb8, alpha: Float32Array, face: Float32Array, oval: readonly Point2[], second: Float32Array): void {
+  const { width: w, height: h } = img
+  const xs = oval.map((p) => p.x)
+  const ys = oval.map((p) => p.y)
+  const left = Math.min(...xs), right = Math.max(...xs), top = Math.min(...ys), chin = Math.max(...ys)
+  const cx = (left + right) / 2, cy = (top + chin) / 2
+  const a = Math.max(4, (right - left) / 2), b = Math.max(4, (chin - top) / 2)
+  const faceWidth = 2 * a
+  const n = w * h
+  // how far beyond the face's ellipse, in face widths
+  const beyond = new Float32Array(n)
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const rho = Math.hypot((x + 0.5 - cx) / a, (y + 0.5 - cy) / b)
+      beyond[y * w + x] = ((rho - 1) * a) / faceWidth
+    }
+  }
+  // down to the mouth, fading out by the chin (the neck and the collar under it are left alone)
+  const full = cy + 0.4 * b
+  const last = Math.min(h, Math.ceil(chin - 0.1 * b))
+  const person = colourModel(img, (i) => face[i] >= 1 || (alpha[i] >= 0.95 && i / w < top && Math.abs((i % w) - cx) < 0.7 * a && beyond[i] < 0.25))
+  const background = colourModel(img, (i) => alpha[i] <= 0.05 && i < last * w && beyond[i] < 1.2)
+  // the hair over the crown is left to the matte (dark hair before a dark room has the room's colours)
+  const overCrown = (i: number) => i < cy * w && Math.abs((i % w) - cx) < 0.8 * a
+  const q = 256 / BINS
+  const post = new Float32Array(n).fill(1)
+  for (let i = 0; i < last * w; i++) {
+    if (alpha[i] <= 0.02 || face[i] >= 1 || beyond[i] <= 0) continue
+    const bin = (Math.floor(img.data[i * 3] / q) * BINS + Math.floor(img.data[i * 3 + 1] / q)) * BINS + Math.floor(img.data[i * 3 + 2] / q)
+    if (overCrown(i)) continue
+    const prior = Math.min(0.95, Math.max(0.2, 0.95 - ((beyond[i] - 0.15) / 0.55) * 0.75)) * (DOUBTED + (1 - DOUBTED) * second[i])
+    const lp = prior * person[bin]
+    post[i] = lp / (lp + (1 - prior) * background[bin])
+  }
+  const smooth = boxMean(post, w, h, 2)
+  for (let y = 0; y < last; y++) {
+    const wy = y <= full ? 1 : Math.max(0, (last - y) / (last - full))
+    for (let x = 0; x < w; x++) {
+      const i = y * w + x
+      if (alpha[i] <= 0.02 || face[i] >= 1 || beyond[i] <= 0 || overCrown(i)) continue
+      const keep = Math.min(1, Math.max(0, (smooth[i] - KEEP_FROM) / (KEEP_TO - KEEP_FROM)))
+      alpha[i] *= 1 - wy * (1 - keep)
+    }
+  }
+}
+
+/** the jaw in the FaceMesh's points, from the left jaw's corner round the chin (152) to the right's */
+export const JAW = [136, 150, 149, 176, 148, 152, 377, 400, 378, 379, 365] as const
+
+/**
+ * Where the neck is sure on a face turned to the camera: under the jaw (`jaw`, drawn round the
+ * chin) down to `down` px under the chin (the collar), `halfWidth` px either side of the jaw's
+ * middle under the jaw and `collarHalfWidth` at the bottom. A neck in the shadow of the jaw has the dark colours of a room behind it and is
+ * keyed out with it otherwise. (On a head turned aside the background lies under the chin: not
+ * for those.)
+ */
+export function neckPrior(w: number, h: number, jaw: readonly Point2[], down: number, halfWidth: number, collarHalfWidth: number): Float32Array {
+  const out = new Float32Array(w * h)
+  if (jaw.length < 3) return out
+  const chin = jaw[Math.floor(jaw.length / 2)]
+  const first = jaw[0]
+  const last = jaw[jaw.length - 1]
+  const bottom = chin.y + down
+  // the neck's sides, `halfWidth` either side of the jaw's middle under the jaw (on a face turned
+  // a little the chin moves aside, the neck less), widening to the collar's at the bottom
+  const mid = (first.x + last.x) / 2
+  const left = Math.max(first.x, mid - halfWidth)
+  const right = Math.min(last.x, mid + halfWidth)
+  fillPolygon(out, w, h, [
+    { x: left, y: first.y },
+    ...jaw.slice(1, -1).map((p) => ({ x: Math.min(Math.max(p.x, left), right), y: p.y })),
+    { x: right, y: last.y },
+    { x: mid + collarHalfWidth, y: bottom },
+    { x: mid - collarHalfWidth, y: bottom },
+  ])
+  // its edges softened over a few pixels, so they meet the matte's without a seam
+  const soft = boxMean(out, w, h, Math.max(1, Math.round(halfWidth / 25)))
+  for (let i = 0; i < out.length; i++) out[i] = Math.min(out[i], soft[i] * 2)
+  return out
+}

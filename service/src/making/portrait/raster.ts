@@ -490,3 +490,77 @@ export function flat(width: number, height: number, colour: { r: number; g: numb
   }
   return out
 }
+
+/** how far (0..255 per channel, root of the summed squares) colours may differ and still be smoothed together below a picture */
+const BELOW_COLOUR_SIGMA = 28
+
+/**
+ * The picture with `rows` rows added under it that look like the clothes going on, not like the
+ * last row repeated (a repeated row draws every fold, stripe and strand as a streak down to the
+ * bottom edge). Right under the last row the picture's lowest `band` rows are mirrored (no seam);
+ * within `band` rows that fades into the band's mean row, and by two bands into that row
+ * smoothed across by up to three times `band` px each way among pixels of like colour (the clothes'
+ * colour with its shading, the person's edge against the background kept).
+ */
+export function continueBelow(img: Rgb8, rows: number, band: number): Rgb8 {
+  if (rows <= 0) return img
+  const { width: w, height: h } = img
+  const B = Math.max(2, Math.min(h, Math.round(band)))
+  const rowBytes = w * 3
+  const data = new Uint8Array(rowBytes * (h + rows))
+  data.set(img.data.subarray(0, rowBytes * h))
+  // the band's mean row
+  const mean = new Float32Array(rowBytes)
+  for (let y = h - B; y < h; y++) for (let i = 0; i < rowBytes; i++) mean[i] += img.data[y * rowBytes + i]
+  for (let i = 0; i < rowBytes; i++) mean[i] /= B
+  // that row smoothed among like colours: like the colour around each pixel (a thin stripe is
+  // not like its surroundings and is smoothed away; a wide run of clothes against the
+  // background keeps its edge)
+  const around = new Float32Array(rowBytes)
+  const ra = Math.max(2, Math.round(B / 2))
+  for (let x = 0; x < w; x++) {
+    const from = Math.max(0, x - ra)
+    const to = Math.min(w - 1, x + ra)
+    for (let c = 0; c < 3; c++) {
+      let s = 0
+      for (let q = from; q <= to; q++) s += mean[q * 3 + c]
+      around[x * 3 + c] = s / (to - from + 1)
+    }
+  }
+  const smooth = new Float32Array(rowBytes)
+  const r = 3 * B
+  const k = -1 / (2 * BELOW_COLOUR_SIGMA * BELOW_COLOUR_SIGMA)
+  for (let x = 0; x < w; x++) {
+    let s0 = 0
+    let s1 = 0
+    let s2 = 0
+    let sw = 0
+    const c0 = around[x * 3], c1 = around[x * 3 + 1], c2 = around[x * 3 + 2]
+    for (let q = Math.max(0, x - r); q <= Math.min(w - 1, x + r); q++) {
+      const d0 = mean[q * 3] - c0, d1 = mean[q * 3 + 1] - c1, d2 = mean[q * 3 + 2] - c2
+      const wt = Math.exp(k * (d0 * d0 + d1 * d1 + d2 * d2))
+      s0 += wt * mean[q * 3]
+      s1 += wt * mean[q * 3 + 1]
+      s2 += wt * mean[q * 3 + 2]
+      sw += wt
+    }
+    if (sw < 1e-6) {
+      smooth.set(around.subarray(x * 3, x * 3 + 3), x * 3)
+      continue
+    }
+    smooth[x * 3] = s0 / sw
+    smooth[x * 3 + 1] = s1 / sw
+    smooth[x * 3 + 2] = s2 / sw
+  }
+  for (let d = 1; d <= rows; d++) {
+    const mirrored = Math.max(0, h - d) * rowBytes
+    const wr = Math.max(0, 1 - (d - 1) / B)
+    const t = Math.min(1, Math.max(0, (d - B / 2) / (1.5 * B)))
+    const out = (h - 1 + d) * rowBytes
+    for (let i = 0; i < rowBytes; i++) {
+      const v = wr * img.data[mirrored + i] + (1 - wr) * ((1 - t) * mean[i] + t * smooth[i])
+      data[out + i] = Math.round(v)
+    }
+  }
+  return { width: w, height: h + rows, data }
+}
