@@ -32,7 +32,9 @@ const CASES: Array<[string, Record<Colour, number>]> = [
   ['portrait-street.jpg', { white: 0.97, blue: 0.97, red: 0.97 }],
   ['calibration/wide-1080p.jpg', { white: 0.97, blue: 0.97, red: 0.91 }],
   ['calibration/fullbody-suit.jpg', { white: 0.97, blue: 0.95, red: 0.85 }],
-  ['calibration/fullbody-room.jpg', { white: 0.97, blue: 0.97, red: 0.93 }],
+  // red 0.926: the hair that goes on from the crown is kept whole (a bun is not cut off at a straight
+  // line beside the crown, see below), which leaves a little more of the room beside this head
+  ['calibration/fullbody-room.jpg', { white: 0.97, blue: 0.97, red: 0.92 }],
   ['calibration/person-vlado.jpg', { white: 0.97, blue: 0.97, red: 0.97 }],
   ['calibration/emotions-b-2.jpg', { white: 0.97, blue: 0.97, red: 0.97 }],
 ]
@@ -84,6 +86,30 @@ describe('the edge beside the hair and the shoulders', () => {
     const r = made.get(key('calibration/person-vlado.jpg', 'blue'))!
     const rgb = new Uint8Array(await sharp(r.jpeg!).raw().toBuffer())
     expect(remnants(r, rgb, COLOURS.blue).clean).toBeGreaterThanOrEqual(0.97)
+  })
+})
+
+describe('the hair over the head', () => {
+  /**
+   * The most rows of the head's upper half whose person (matte ≥ 0.5) ends at one and the same
+   * column, as a share of those rows: a straight cut beside the crown ends many rows at one column,
+   * hair's own edge wanders.
+   */
+  function straightestEdge(file: string): number {
+    const r = made.get(key(file, 'white'))!
+    const p = r.measures.placement!
+    const rows = Math.round((p.crownGap + p.head / 2) * H)
+    const ends = new Map<number, number>()
+    for (let y = 0; y < rows; y++) {
+      for (let x = 0; x < W - 1; x++) {
+        if (r.layers!.alpha[y * W + x] >= 0.5 && r.layers!.alpha[y * W + x + 1] < 0.5) ends.set(x, (ends.get(x) ?? 0) + 1)
+      }
+    }
+    return Math.max(...ends.values()) / rows
+  }
+
+  it.each(CASES.map(([file]) => file))('%s: no straight cut through the hair', (file) => {
+    expect(straightestEdge(file)).toBeLessThan(0.2)
   })
 })
 

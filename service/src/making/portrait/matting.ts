@@ -174,14 +174,37 @@ export function headColours(img: Rgb8, alpha: Float32Array, face: Float32Array, 
   const last = Math.min(h, Math.ceil(chin - 0.1 * b))
   const person = colourModel(img, (i) => face[i] >= 1 || (alpha[i] >= 0.95 && i / w < top && Math.abs((i % w) - cx) < 0.7 * a && beyond[i] < 0.25))
   const background = colourModel(img, (i) => alpha[i] <= 0.05 && i < last * w && beyond[i] < 1.2)
-  // the hair over the crown is left to the matte (dark hair before a dark room has the room's colours)
-  const overCrown = (i: number) => i < cy * w && Math.abs((i % w) - cx) < 0.8 * a
+  // the hair over the crown is left to the matte (dark hair before a dark room has the room's
+  // colours), and so is what goes on from it above the face's middle where the matte of the head
+  // alone says person too: a bun, or the back of a turned head, is not cut off at a straight line
+  // beside the crown
   const q = 256 / BINS
+  const binOf = (i: number) => (Math.floor(img.data[i * 3] / q) * BINS + Math.floor(img.data[i * 3 + 1] / q)) * BINS + Math.floor(img.data[i * 3 + 2] / q)
+  const crownBand = (i: number) => i < cy * w && Math.abs((i % w) - cx) < 0.8 * a
+  const crown = new Uint8Array(n)
+  const stack: number[] = []
+  for (let i = 0; i < Math.floor(cy) * w; i++) {
+    if (crownBand(i) && alpha[i] > 0.02) {
+      crown[i] = 1
+      stack.push(i)
+    }
+  }
+  while (stack.length) {
+    const i = stack.pop()!
+    const x = i % w
+    for (const j of [i - 1, i + 1, i - w, i + w]) {
+      if (j < 0 || j >= cy * w || crown[j] || (j === i - 1 && x === 0) || (j === i + 1 && x === w - 1)) continue
+      if (alpha[j] < 0.5 || beyond[j] > 0.6 || second[j] < 0.5) continue
+      crown[j] = 1
+      stack.push(j)
+    }
+  }
+  const overCrown = (i: number) => crown[i] === 1
   const post = new Float32Array(n).fill(1)
   for (let i = 0; i < last * w; i++) {
     if (alpha[i] <= 0.02 || face[i] >= 1 || beyond[i] <= 0) continue
-    const bin = (Math.floor(img.data[i * 3] / q) * BINS + Math.floor(img.data[i * 3 + 1] / q)) * BINS + Math.floor(img.data[i * 3 + 2] / q)
     if (overCrown(i)) continue
+    const bin = binOf(i)
     const prior = Math.min(0.95, Math.max(0.2, 0.95 - ((beyond[i] - 0.15) / 0.55) * 0.75)) * (DOUBTED + (1 - DOUBTED) * second[i])
     const lp = prior * person[bin]
     post[i] = lp / (lp + (1 - prior) * background[bin])
