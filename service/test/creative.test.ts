@@ -148,4 +148,24 @@ describe('measuring a portrait', () => {
   ])('refuses %s', async (_n, image, code, msg) => {
     expect((await measure(image)).body).toMatchObject({ code, msg })
   })
+
+  it('takes at most 60 pictures an hour from one address, in production too', async () => {
+    let clock = Date.parse('2027-02-01T08:00:00Z')
+    const server = await serve({ dataDir: tmp.path('measures'), mode: 'production', now: () => clock })
+    try {
+      // empty requests are the cheapest to send, and count as much as a picture
+      const ask = (remoteAddress: string) => server.inject({
+        method: 'POST', url: '/api/upload/app/photoMake/measurePortrait', remoteAddress, headers: DEVICE, payload: { image: '' },
+      }).then(envelope)
+      const codes = (await Promise.all(Array.from({ length: 60 }, () => ask('203.0.113.9')))).map((a) => a.body.code)
+      expect(codes.every((c) => c === 400)).toBe(true)
+      const refused = await ask('203.0.113.9')
+      expect([refused.status, refused.body]).toEqual([429, { code: 429, msg: '操作过于频繁，请稍后再试' }])
+      expect((await ask('203.0.113.10')).body.code).toBe(400)
+      clock += 60 * 60 * 1000
+      expect((await ask('203.0.113.9')).body.code).toBe(400)
+    } finally {
+      await server.close()
+    }
+  })
 })

@@ -14,7 +14,7 @@ import { fail, ok } from '../http.ts'
 import { legalPages, termsOf } from '../home/legal.ts'
 import { regionsUnder } from '../home/regions.ts'
 import { SEED_ADS, SEED_SPACES, SEED_TASKS } from '../home/seed.ts'
-import { sweepOnTheClock } from '../sweep.ts'
+import { windowCounters } from '../limits.ts'
 import type { AreaModule } from './types.ts'
 
 export const HOME_STATIC_DIR = fileURLToPath(new URL('../../static/home/', import.meta.url))
@@ -128,13 +128,6 @@ const area: AreaModule = {
       adsOfForm: db.prepare<[number], AdRow>('SELECT * FROM ads WHERE ad_form = ? AND enabled = 1 ORDER BY sort_order, id'),
       ad: db.prepare<[number], { id: number }>('SELECT id FROM ads WHERE id = ?'),
       click: db.prepare<[number, string, number | null, string]>('INSERT INTO ad_clicks (ad_id, device, user_id, created_at) VALUES (?, ?, ?, ?)'),
-      counter: db.prepare<[string, number], { clicks: number }>('SELECT clicks FROM ad_click_counters WHERE key = ? AND window_start > ?'),
-      count: db.prepare<{ key: string; now: number; since: number }>(`
-        INSERT INTO ad_click_counters (key, window_start, clicks) VALUES (@key, @now, 1)
-        ON CONFLICT (key) DO UPDATE SET
-          clicks = CASE WHEN window_start > @since THEN clicks + 1 ELSE 1 END,
-          window_start = CASE WHEN window_start > @since THEN window_start ELSE @now END`),
-      outdatedCounters: db.prepare<[number]>('DELETE FROM ad_click_counters WHERE window_start <= ?'),
       tasks: db.prepare<[], { task_name: string; completed_count: number }>(
         'SELECT task_name, completed_count FROM carousel_tasks ORDER BY sort_order, id'),
       regionalExams: db.prepare<[string, string, number], ExamRow>(
@@ -182,17 +175,12 @@ const area: AreaModule = {
      * Record a click unless the client address (or the signed-in user) reached its clicks of the
      * hour; counting and recording in one transaction, so clicks sent at once are all counted.
      */
-    const recordClick = db.transaction((adId: number, device: string, address: string, userId: number | null): boolean => {
-      const now = deps.now()
-      const since = now - CLICK_WINDOW_MS
-      const limits: Array<[string, number]> = [[`address:${address}`, CLICKS_PER_ADDRESS]]
-      if (userId !== null) limits.push([`user:${userId}`, CLICKS_PER_USER])
-      if (limits.some(([key, limit]) => (sql.counter.get(key, since)?.clicks ?? 0) >= limit)) return false
-      for (const [key] of limits) sql.count.run({ key, now, since })
-      sql.click.run(adId, device, userId, new Date(now).toISOString())
-      return true
-    })
-    sweepOnTheClock(app, deps, 'advertisement click counters', CLICK_WINDOW_MS, (before) => sql.outdatedCounters.run(before).changes)
+    const clicks = windowCounters(app, deps, 'advertisement click counters', 'ad_click_counters', CLICK_WINDOW_MS, 'clicks')
+    const recordClick = (adId: number, device: string, address: string, userId: number | null): boolean => {
+      const limits = [{ key: `address:${address}`, limit: CLICKS_PER_ADDRESS }]
+      if (userId !== null) limits.push({ key: `user:${userId}`, limit: CLICKS_PER_USER })
+      return clicks.take(limits, () => sql.click.run(adId, device, userId, new Date(deps.now()).toISOString()))
+    }
 
     back.post('/adManagement/clickRecord', { fields: { id: f.int({ min: 1, lenient: true }) } }, ({ fields, request, user }) => {
       if (!sql.ad.get(fields.id)) return fail(404, AD_NOT_FOUND)

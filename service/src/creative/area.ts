@@ -10,9 +10,15 @@ import { f } from '../fields.ts'
 import { fail, ok, publicLink, ROOTS } from '../http.ts'
 import type { AreaModule } from '../areas/types.ts'
 import { EMOTICON_CATEGORIES, STICKER_CATEGORIES } from './art.ts'
+import { countersTable, windowCounters } from '../limits.ts'
 import { MAX_MEASURE_BYTES, measurePortrait } from './measure.ts'
 
 export const CREATIVE_DIR = 'creative'
+/** portraits measured within an hour: from one client address, and by one signed-in user */
+export const MEASURES_PER_ADDRESS = 60
+export const MEASURES_PER_USER = 30
+const MEASURE_WINDOW_MS = 60 * 60 * 1000
+export const MEASURES_MSG = '操作过于频繁，请稍后再试'
 export const STICKER_TYPE_NOT_FOUND = '贴纸分类不存在'
 export const EXPRESSION_TYPE_NOT_FOUND = '表情包分类不存在'
 export const CONTACT_PICTURE_PATH = '/api/photo/image/file/common/mini_program/concat-bg.jpg'
@@ -79,6 +85,11 @@ const area: AreaModule = {
         UPDATE head_sticker_types SET place = 'face' WHERE name = '相框';
       `,
     },
+    {
+      // portraits measured within an hour, per client address and per signed-in user
+      id: 'creative/003-measure-counters',
+      sql: countersTable('creative_measure_counters'),
+    },
   ],
 
   routes(app, deps) {
@@ -107,8 +118,15 @@ const area: AreaModule = {
     })
     // the face's marks on a portrait, for placing stickers and suits by hand (base64, a little
     // over the picture's own 10 MB)
+    // anyone may ask (no sign-in), so a client address and a user have their measures of the hour
+    const measures = windowCounters(app, deps, 'portrait measure counters', 'creative_measure_counters', MEASURE_WINDOW_MS)
     up.post('/app/photoMake/measurePortrait', { fields: { image: f.string({ max: Math.ceil((MAX_MEASURE_BYTES * 4) / 3) + 16 }).default('') } },
-      async ({ fields }) => ok({ data: await measurePortrait(fields.image) }))
+      async ({ fields, request, user }) => {
+        const limits = [{ key: `address:${request.ip}`, limit: MEASURES_PER_ADDRESS }]
+        if (user) limits.push({ key: `user:${user.id}`, limit: MEASURES_PER_USER })
+        if (!measures.take(limits)) return fail(429, MEASURES_MSG)
+        return ok({ data: await measurePortrait(fields.image) })
+      })
     up.get('/app/photoMake/queryExpressionTypeList', { shared }, () =>
       ok({ data: sql.expressionTypes.all().map((t) => ({ id: t.id, expressionTypeName: t.name })) }))
     up.get('/app/photoMake/getExpressionList', { fields: { id }, shared }, ({ fields }) => {
