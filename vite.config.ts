@@ -116,7 +116,7 @@ export default defineConfig({
   build: {
     outDir: OUT_DIR,
     manifest: true,
-    target: 'es2020',
+    target: 'es2022',
     // every browser the app supports preloads modules itself
     modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 1500,

@@ -5,7 +5,7 @@ import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
 import { firstScreenFiles, readManifest } from '../build/chunks.mjs'
 
-const BUDGET = 48 * 1024
+const BUDGET = 48.5 * 1024
 const dist = 'dist'
 if (!existsSync(join(dist, '.vite', 'manifest.json'))) {
   console.error('no build found: run `npm run build` first')

@@ -6,7 +6,7 @@ import { resolveModel } from './app/shell/registry'
 import type { Screen } from './app/shell/screen'
 import ShellView from './app/shell/view/ShellView.vue'
 import { syncHistory, targetOf } from './app/shell/view/history'
-import { resolveView } from './app/shell/view/views'
+import { loadLoadState, loadTitleBar, resolveView } from './app/shell/view/views'
 import { createWebPlatform } from './platform/web'
 import { takeEmbeddedAnswers } from './platform/web/http'
 
@@ -50,6 +50,9 @@ void core.started.then(async () => {
   history = syncHistory(core.nav)
   // what runs once the first screen is open is not part of the first bundle
   const later = await import('./app/shell/view/prefetch').catch(() => undefined)
+  // the title bar and the drawn load state, left out of the first render: here before the
+  // network could go (they are in the worker's precache too)
+  void Promise.all([loadTitleBar(), loadLoadState()]).catch(() => undefined)
   if (!later) return
   const { prefetchMainRoad, savesData } = later
   // the main road's screens, fetched while idle once the first screen is open

@@ -11,3 +11,9 @@ export async function resolveView(row: ScreenRow): Promise<Component> {
   const { lazyView } = await import('./lazyViews')
   return lazyView(row)
 }
+
+/** the drawn state of a screen with nothing to show (fetched in the background once the first screen is open) */
+export const loadLoadState = () => import('../../components/LoadState.vue')
+
+/** the title bar of the screens that do not draw their own */
+export const loadTitleBar = () => import('./TitleBar.vue')
