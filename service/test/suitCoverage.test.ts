@@ -21,7 +21,7 @@ const FIXTURES = fs.existsSync(SHARED) ? SHARED : path.join(import.meta.dirname,
  */
 const OPEN: Record<string, number> = {
   // long brown hair with light strands over the shoulders: kept in front, but away from the hair's sampled colour
-  'calibration/person-celeste.jpg': 0.021,
+  'calibration/person-celeste.jpg': 0.02,
   // not yet looked into: hands, a microphone or an open mouth's shadow under the chin (1.4–6.4 % today)
   'calibration/emotions-a-1.jpg': 0.016,
   'calibration/emotions-a-8.jpg': 0.016,

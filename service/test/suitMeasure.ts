@@ -33,6 +33,18 @@ export interface ClothesShown {
   overlay: { data: Buffer; width: number; height: number }
 }
 
+/** a point in the face's levelled frame: across (u) and down (v) from between the eyes */
+function levelledBy(m: BodyMeasures) {
+  const cos = Math.cos(m.angle)
+  const sin = Math.sin(m.angle)
+  const levelled = (x: number, y: number) => {
+    const dx = x - m.pivot.x
+    const dy = y - m.pivot.y
+    return { u: dx * cos + dy * sin, v: -dx * sin + dy * cos }
+  }
+  return { cos, sin, levelled }
+}
+
 /** below this many eyes-to-chin lengths under the chin everything of the person not skin or hair is clothes */
 const COLLAR_LINE = 0.05
 
@@ -41,13 +53,7 @@ export async function clothesShown(photo: Buffer, mattePng: Buffer, m: BodyMeasu
   const out = await rgb(dressedFlat)
   const { width: W, height: H } = img
   const matte = await sharp(mattePng).resize(W, H, { fit: 'fill' }).extractChannel(0).raw().toBuffer()
-  const cos = Math.cos(m.angle)
-  const sin = Math.sin(m.angle)
-  const levelled = (x: number, y: number) => {
-    const dx = x - m.pivot.x
-    const dy = y - m.pivot.y
-    return { u: dx * cos + dy * sin, v: -dx * sin + dy * cos }
-  }
+  const { cos, sin, levelled } = levelledBy(m)
   const chinV = levelled(m.chin.x, m.chin.y).v
   // where the matte's region ends (5 eyes-to-chin lengths from 2.2 above the eyes), levelled
   const regionEnd = 2.8 * m.faceLength - 2
@@ -121,13 +127,7 @@ interface Picture {
  */
 function hairOf(img: Picture, matte: Buffer, m: BodyMeasures) {
   const { width: W, height: H } = img
-  const cos = Math.cos(m.angle)
-  const sin = Math.sin(m.angle)
-  const levelled = (x: number, y: number) => {
-    const dx = x - m.pivot.x
-    const dy = y - m.pivot.y
-    return { u: dx * cos + dy * sin, v: -dx * sin + dy * cos }
-  }
+  const { cos, sin, levelled } = levelledBy(m)
   const at = (u: number, v: number) => {
     const x = Math.round(m.pivot.x + u * cos - v * sin)
     const y = Math.round(m.pivot.y + u * sin + v * cos)
