@@ -32,6 +32,11 @@ const HAIR_SIDE = 1.5
 /** the chest's middle is hair-coloured in more than this share: the clothes are of the hair's colour */
 const CLOTHES_AS_HAIR = 0.5
 
+/** hair's lightness varies at least this many times more across its strands than along them */
+const STRANDS = 1.4
+/** fewer pixels than this of hair under the chin: nothing to tell strands by */
+const STRANDS_LEAST = 500
+
 export interface HairFrame {
   /** per pixel: down the suit's axis from its neck anchor, and across it */
   down: Float32Array
@@ -189,6 +194,19 @@ export function hairMatte(img: Rgb8, matte: Float32Array, f: HairFrame, isSkin: 
     for (let i = 0; i < n; i++) if (down[i] > reach + f.band * 4) extent[i] = 0
   }
 
+  // hair falls in strands: under the chin its lightness changes far more across than along them;
+  // a jacket or a top of the hair's colour is about as smooth both ways. Unless the "hair" there
+  // is of strands, it is not sure to be hair: it is then kept only above the collar (behind the suit)
+  if (!strandsUnderChin(img, extent, down, chinV)) {
+    clothesAsHair = true
+    reach = -f.band * 3
+    for (let i = 0; i < n; i++) {
+      if (down[i] > 0) extent[i] = 0
+      // nor is a pixel of the hair's colour away from the hair (a shadow beside the neck) hair
+      hairLike[i] = extent[i]
+    }
+  }
+
   // 3. alpha on the band around the extent, from the local colours of the hair and of what is behind it
   const rz = Math.max(2, Math.round(0.015 * fl))
   const rf = Math.max(3, Math.round(0.05 * fl))
@@ -254,6 +272,30 @@ export function hairMatte(img: Rgb8, matte: Float32Array, f: HairFrame, isSkin: 
     }
   }
   return { alpha, colour, hairLike, clothes, clothesAsHair }
+}
+
+/**
+ * Whether the extent under the chin is of strands: the mean second difference of the lightness
+ * across (along the rows) at least STRANDS times that along the columns; true where there is too
+ * little of it to tell.
+ */
+function strandsUnderChin(img: Rgb8, extent: Uint8Array, down: Float32Array, chinV: number): boolean {
+  const { width: W, height: H, data } = img
+  const luma = (i: number) => 0.299 * data[i * 3] + 0.587 * data[i * 3 + 1] + 0.114 * data[i * 3 + 2]
+  let across = 0
+  let along = 0
+  let count = 0
+  for (let y = 1; y < H - 1; y++) {
+    for (let x = 1; x < W - 1; x++) {
+      const i = y * W + x
+      if (!extent[i] || down[i] < chinV) continue
+      const l = 2 * luma(i)
+      across += Math.abs(luma(i - 1) - l + luma(i + 1))
+      along += Math.abs(luma(i - W) - l + luma(i + W))
+      count++
+    }
+  }
+  return count < STRANDS_LEAST || across >= STRANDS * along
 }
 
 export function smooth(a: number, b: number, v: number): number {
