@@ -196,12 +196,12 @@ export function hairMatte(img: Rgb8, matte: Float32Array, f: HairFrame, isSkin: 
 
   // hair falls in strands: under the chin its lightness changes far more across than along them;
   // a jacket or a top of the hair's colour is about as smooth both ways. Unless the "hair" there
-  // is of strands, it is not sure to be hair: it is then kept only above the collar (behind the suit)
+  // is of strands, it is not sure to be hair: no hair is then kept under the chin (it falls behind
+  // the suit, and what is under the chin is told by the clothes' rules)
   if (!strandsUnderChin(img, extent, down, chinV)) {
-    clothesAsHair = true
-    reach = -f.band * 3
+    reach = chinV - f.band * 3
     for (let i = 0; i < n; i++) {
-      if (down[i] > 0) extent[i] = 0
+      if (down[i] > chinV) extent[i] = 0
       // nor is a pixel of the hair's colour away from the hair (a shadow beside the neck) hair
       hairLike[i] = extent[i]
     }

@@ -540,6 +540,23 @@ export async function dress(img: Rgb8, matte: Float32Array, art: SuitArt, pictur
     }
     own[i] = body[i] * o
   }
+  // in front of the neck, the person's own collar rising above the suit's up to the chin: what is
+  // neither skin nor hair, in an unbroken run up from the collar's top in its column; its top edge
+  // smoothed (the runs end at ragged heights)
+  const rising = new Float32Array(n)
+  for (let y = H - 2; y >= 0; y--) {
+    for (let x = 0; x < W; x++) {
+      const i = y * W + x
+      const v = down[i]
+      if (body[i] <= 0 || v >= band || v <= chinV || Math.abs(across[i]) >= neckHalf) continue
+      if (rising[i + W] < 1 && own[i + W] < 0.5 * body[i + W]) continue
+      const k = i * 3
+      if (isSkin(img.data[k], img.data[k + 1], img.data[k + 2]) || hair?.hairLike[i]) continue
+      rising[i] = 1
+    }
+  }
+  const risingSoft = boxMean(rising, W, H, Math.max(2, Math.round(0.04 * m.faceLength)))
+  for (let i = 0; i < n; i++) if (risingSoft[i] > 0 && down[i] > chinV) own[i] = Math.max(own[i], body[i] * smooth(0.3, 0.6, risingSoft[i]))
   // under the strands of hair lying on the clothes, the clothes seen between them are covered too
   if (hair) {
     const near = boxMean(own, W, H, Math.max(3, Math.round(0.03 * m.faceLength)))
