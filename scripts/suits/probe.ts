@@ -32,7 +32,11 @@ for (const file of files) {
   const tiles: Buffer[] = [prepared.photo]
   const shares: string[] = []
   for (const art of SUIT_ART) {
-    const jpeg = await dressPortrait({ photo: prepared.photo, matte: prepared.matte, suitId: art.id, measures: prepared.measures })
+    const jpeg = await dressPortrait({ photo: prepared.photo, matte: prepared.matte, suitId: art.id, measures: prepared.measures }).catch((e: Error) => e)
+    if (jpeg instanceof Error) {
+      shares.push(`${art.id}:${jpeg.message}`)
+      continue
+    }
     tiles.push(jpeg)
     const flat = await dressPortrait({ photo: prepared.photo, matte: prepared.matte, suitId: art.id, measures: prepared.measures }, await flatSuit(art))
     const m = await clothesShown(prepared.photo, prepared.matte, prepared.measures, flat)

@@ -99,6 +99,11 @@ describe('finishing: editing', () => {
     const typeList = types.body.typeList as Array<{ type: number }>
     const suits = await get(`/api/upload/sticker/getClothesSticker?${q({ suitType: typeList[0].type })}`)
     const suit = (suits.body.suitList as Array<{ id: number; iconUrl: string }>)[0]
+    // where the picture's neck and shoulders lie, as shares of its width and height, beside the list's own fields
+    expect(suit).toMatchObject({
+      id: 1, stickerName: '黑色西装', name: '黑色西装', iconUrl: expect.stringMatching(/suit-1\.png$/),
+      neck: { x: 0.5, y: 0.0327 }, shoulderLeft: { x: 0.09, y: 0.1818 }, shoulderRight: { x: 0.91, y: 0.1818 },
+    })
     // the suit's picture is its transparent artwork, 600 px wide
     const picture = await fetchImage(suit.iconUrl)
     expect([picture.width, picture.hasAlpha]).toEqual([600, true])

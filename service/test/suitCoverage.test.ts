@@ -10,7 +10,7 @@ import { describe, expect, it } from 'vitest'
 import { analysePortrait } from '../src/making/portrait/analyse.ts'
 import { artById } from '../src/suits/art.ts'
 import { dressPortrait, prepareSuitPortrait, type SuitPortrait } from '../src/suits/dressing.ts'
-import { clothesShown, flatSuit } from './suitMeasure.ts'
+import { clothesShown, flatSuit, hairKept } from './suitMeasure.ts'
 
 const SHARED = path.join(import.meta.dirname, '../../../shared/fixtures')
 const FIXTURES = fs.existsSync(SHARED) ? SHARED : path.join(import.meta.dirname, '../../test/fixtures')
@@ -21,7 +21,7 @@ const FIXTURES = fs.existsSync(SHARED) ? SHARED : path.join(import.meta.dirname,
  */
 const OPEN: Record<string, number> = {
   // long brown hair with light strands over the shoulders: kept in front, but away from the hair's sampled colour
-  'calibration/person-celeste.jpg': 0.021,
+  'calibration/person-celeste.jpg': 0.02,
   // not yet looked into: hands, a microphone or an open mouth's shadow under the chin (1.4–6.4 % today)
   'calibration/emotions-a-1.jpg': 0.016,
   'calibration/emotions-a-8.jpg': 0.016,
@@ -61,6 +61,22 @@ describe.skipIf(!PORTRAITS.length)('suits on real portraits', () => {
       expect(shown.share).toBeLessThanOrEqual(OPEN[file] ?? 0.01)
       // the real suit: a good part of the picture is now the suit
       expect(await changedShare(p.photo, await dressPortrait(task))).toBeGreaterThan(0.12)
+    }
+  }, 60_000)
+
+  it.skipIf(!PORTRAITS.includes('portrait-street.jpg'))('long hair over the shoulders stays in front of the suit in its own colours, following its strands, not cut into cells', async () => {
+    const prepared = (await prepareSuitPortrait(fs.readFileSync(path.join(FIXTURES, 'portrait-street.jpg')), analysePortrait)) as SuitPortrait
+    for (const suitId of [1, 7]) {
+      const dressed = await dressPortrait({ photo: prepared.photo, matte: prepared.matte, suitId, measures: prepared.measures })
+      const hair = await hairKept(prepared.photo, prepared.matte, prepared.measures, dressed)
+      // thousands of sure hair pixels beside the neck, nearly all of them as they were
+      expect(hair.hair).toBeGreaterThan(5000)
+      // (hidden under the suit before: 32 % and 11 % kept; now all but a few)
+      expect(hair.kept).toBeGreaterThan(0.9)
+      // the suit meets the hair along its strands: few long straight steps in that boundary
+      expect(hair.boundary).toBeGreaterThan(500)
+      // (the cut of cells of the last version: 2.4 % and 6.1 % of it for these two suits; now 1.3 % and 0.2 %)
+      expect(hair.straight / hair.boundary).toBeLessThan(0.02)
     }
   }, 60_000)
 

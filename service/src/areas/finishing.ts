@@ -21,6 +21,7 @@ import { ICON_DIR, iconName, SUIT_CATEGORIES, suitById, SUITS } from '../finishi
 import { refusalOf, type OrderPaymentPath } from '../orders/payable.ts'
 import { paymentGate, payStateOf, standingOf } from '../orders/standing.ts'
 import { NOT_PLACED_MSG } from '../suits/dressing.ts'
+import { anchorShares, artById } from '../suits/art.ts'
 import { suitChanges, suitPictureUrl } from '../suits/routes.ts'
 import type { AreaModule, Deps } from './types.ts'
 
@@ -210,12 +211,18 @@ function routes(deps: Deps): void {
 
   up.get('/sticker/getClothesStickerType', { shared: ['suits'] }, () => ok({ typeList: SUIT_CATEGORIES.map((c) => ({ ...c })) }))
 
-  // the picture of a suit is its rendered artwork (transparent), which the suit editor also places by hand
+  // the picture of a suit is its rendered artwork (transparent), which the suit editor also places
+  // by hand: with it, where its neck and shoulders lie in it (shares of its width and height)
   up.get('/sticker/getClothesSticker', { fields: { suitType: f.int({ min: 0, max: 1000 }) }, shared: ['suits'] }, ({ fields, request }) =>
     ok({
-      suitList: SUITS.filter((s) => s.type === fields.suitType).map((s) => ({
-        id: s.id, stickerName: s.stickerName, name: s.stickerName, iconUrl: suitPictureUrl(deps, s.id) || iconUrl(request, iconName(s)),
-      })),
+      suitList: SUITS.filter((s) => s.type === fields.suitType).map((s) => {
+        const art = artById(s.id)
+        const picture = art ? suitPictureUrl(deps, s.id) : ''
+        return {
+          id: s.id, stickerName: s.stickerName, name: s.stickerName, iconUrl: picture || iconUrl(request, iconName(s)),
+          ...(art && picture ? anchorShares(art) : {}),
+        }
+      }),
     }))
 
   up.post('/changeClothes/change', {

@@ -38,6 +38,23 @@ export function artById(id: number): SuitArt | undefined {
   return SUIT_ART.find((s) => s.id === id)
 }
 
+/** a point of a picture as shares of its width and height (4 decimals) */
+export interface PictureShare {
+  x: number
+  y: number
+}
+
+const share = (a: Anchor, s: SuitArt): PictureShare => ({ x: Math.round((a.x / s.width) * 1e4) / 1e4, y: Math.round((a.y / s.height) * 1e4) / 1e4 })
+
+/**
+ * Where the suit's neck (the collar opening's top centre) and its outer shoulder points lie in
+ * its picture, as shares of the picture's width and height: the same in the full picture and in
+ * the copy the app shows, which keeps its proportions.
+ */
+export function anchorShares(s: SuitArt): { neck: PictureShare; shoulderLeft: PictureShare; shoulderRight: PictureShare } {
+  return { neck: share(s.neck, s), shoulderLeft: share(s.shoulderLeft, s), shoulderRight: share(s.shoulderRight, s) }
+}
+
 /** the picture's file name as served: suit-<id>.png */
 export const servedName = (s: SuitArt) => `suit-${s.id}.png`
 

@@ -10,6 +10,7 @@ import sharp from 'sharp'
 import { levelOf, type PortraitAnalysis, type PortraitFace } from '../making/portrait/analyse.ts'
 import { boxMean, level, luma, type Point2, type Rgb8 } from '../making/portrait/raster.ts'
 import type { SuitArt } from './art.ts'
+import { HAIR_FAR, hairMatte, smooth } from './hair.ts'
 
 /** what was measured on the portrait, in its pixels (levelled frame for the heights) */
 export interface BodyMeasures {
@@ -64,7 +65,7 @@ const COLLAR_ROOM = 1.08
 /** the collar's top sits between these shares of the eyes-to-chin length below the chin */
 const ANCHOR_RANGE = { min: 0.15, max: 0.75, fallback: 0.45 }
 /** colour distance (RGB) under which a pixel counts as hair, fading out up to the far figure */
-const HAIR_DISTANCE = { near: 26, far: 48 }
+const HAIR_DISTANCE = { far: 48 }
 /** matte at or above this counts as person */
 const PERSON = 0.5
 /** skin: YCbCr chroma distance (0–255 scale) to the cheeks' and the luma range as shares of theirs */
@@ -379,11 +380,6 @@ export async function coverBody(art: SuitArt, picture: Buffer, matte: Float32Arr
   return best
 }
 
-const smooth = (a: number, b: number, v: number) => {
-  const t = Math.min(1, Math.max(0, (v - a) / (b - a)))
-  return t * t * (3 - 2 * t)
-}
-
 /**
  * For every pixel, the index of the nearest pixel where `seed` is set (-1 when there is none):
  * two chamfer passes over the 8 neighbours.
@@ -427,12 +423,13 @@ function nearestSeeds(seed: Uint8Array, W: number, H: number): Int32Array {
  * The portrait dressed in the suit, as RGB at the portrait's size. `matte` is the person's alpha
  * at the portrait's size. Below the collar's top the person's own clothes never show: where the
  * person reaches beyond the suit's outline (or below its picture, down to the bottom edge), the
- * suit's cloth is carried out to the person's outline, the colour of the nearest cloth. In front
+ * suit's cloth is carried out to the person's outline in the colour of the nearby cloth. In front
  * of the suit stay the head and neck above the collar's top, the neck's skin in the collar's
- * opening and the hair falling beside the neck.
+ * opening and the hair, by its own soft matte (`hair.ts`), in its own colours.
  */
 export async function dress(img: Rgb8, matte: Float32Array, art: SuitArt, picture: Buffer, m: BodyMeasures, p: SuitPlacement): Promise<Buffer> {
   const { width: W, height: H } = img
+  const n = W * H
   const scale = p.width / art.width
   const sw = Math.max(1, Math.round(art.width * scale))
   const sh = Math.max(1, Math.round(art.height * scale))
@@ -442,21 +439,24 @@ export async function dress(img: Rgb8, matte: Float32Array, art: SuitArt, pictur
   const cos = Math.cos(p.angle)
   const sin = Math.sin(p.angle)
   const band = Math.max(1.5, 0.035 * m.faceLength)
-  const hairReach = 1.3 * m.faceLength
-  const hairHalf = 1.25 * m.faceWidth
-  // hair is kept in front beside the collar, not over the opening (the neck shows there anyway)
-  const opening = (art.collar / 2) * scale
   const body = bodyMatte(matte, W, H, m)
   const skin = m.skin ?? null
   const neckHalf = 0.55 * m.neckWidth
+  // below its picture the suit goes on in its last rows, mirrored back and forth (a row carried on straight down would streak)
+  const carry = Math.max(2, Math.round(0.12 * sh))
+  const rowOf = (py: number) => {
+    if (py <= sh - 1) return py
+    const t = (py - (sh - 1)) % (2 * carry)
+    return sh - 1 - (t < carry ? t : 2 * carry - t)
+  }
 
-  // the suit picture's colour and cover at every pixel (its last rows carried on to the bottom edge)
-  const sr = new Float32Array(W * H)
-  const sg = new Float32Array(W * H)
-  const sb = new Float32Array(W * H)
-  const sa = new Float32Array(W * H)
-  const down = new Float32Array(W * H)
-  const across = new Float32Array(W * H)
+  // the suit picture's colour and cover at every pixel
+  const sr = new Float32Array(n)
+  const sg = new Float32Array(n)
+  const sb = new Float32Array(n)
+  const sa = new Float32Array(n)
+  const down = new Float32Array(n)
+  const across = new Float32Array(n)
   for (let y = 0; y < H; y++) {
     for (let x = 0; x < W; x++) {
       const i = y * W + x
@@ -468,7 +468,7 @@ export async function dress(img: Rgb8, matte: Float32Array, art: SuitArt, pictur
       down[i] = v
       across[i] = u
       const px = ax + u
-      const py = Math.min(sh - 1, ay + v)
+      const py = rowOf(ay + v)
       if (px < -1 || py < -1 || px >= sw) continue
       const x0 = Math.floor(px)
       const y0 = Math.floor(py)
@@ -498,94 +498,126 @@ export async function dress(img: Rgb8, matte: Float32Array, art: SuitArt, pictur
     }
   }
 
-  // the hair falling over the collar beside the neck: of the hair's colour, in a run down from
-  // the collar's top in its column (the person's own dark shoulders are not hair), in coherent
-  // masses (single strands would look scratched on)
-  const hairy = new Float32Array(W * H)
-  const hairLike = (i: number) => {
-    if (!m.hair) return false
-    const k = i * 3
-    return Math.hypot(img.data[k] - m.hair[0], img.data[k + 1] - m.hair[1], img.data[k + 2] - m.hair[2]) < HAIR_DISTANCE.far
-  }
-  if (m.hair) {
+  // the suit's own opening for the neck: where its picture is bare between its two sides, on a row
+  const opening = new Uint8Array(n)
+  for (let y = 0; y < H; y++) {
+    let left = -1
+    let right = -1
     for (let x = 0; x < W; x++) {
-      // from the row of the collar's top in this column downwards
-      const y0 = Math.max(0, Math.ceil(p.y + (x - p.x) * Math.tan(p.angle) - band / Math.max(0.5, cos)))
-      for (let y = y0; y < H; y++) {
-        const i = y * W + x
-        const v = down[i]
-        const u = Math.abs(across[i])
-        if (v >= hairReach || matte[i] <= 0.5 || !hairLike(i)) break
-        if (u <= opening || u >= hairHalf) break
-        const k = i * 3
-        const d = Math.hypot(img.data[k] - m.hair[0], img.data[k + 1] - m.hair[1], img.data[k + 2] - m.hair[2])
-        hairy[i] = (1 - smooth(HAIR_DISTANCE.near, HAIR_DISTANCE.far, d)) * (1 - smooth(hairReach * 0.6, hairReach, v)) * (1 - smooth(hairHalf * 0.7, hairHalf, u))
-      }
+      if (sa[y * W + x] < 0.5) continue
+      if (left < 0) left = x
+      right = x
     }
+    for (let x = left + 1; x < right; x++) if (sa[y * W + x] < 0.5 && Math.abs(across[y * W + x]) < art.collar * scale) opening[y * W + x] = 1
   }
-  const masses = m.hair ? boxMean(hairy, W, H, Math.max(2, Math.round(0.045 * m.faceLength))) : null
+  const artAlpha = Float32Array.from(sa)
+
+  const anchor = level({ x: p.x, y: p.y }, m.pivot, m.angle)
+  const chinV = m.chin.y - anchor.y
+  const isSkin = (r: number, g: number, b: number) => skin !== null && skinLike(r, g, b, skin)
+  const hair = hairMatte(img, body, { down, across, chinV, eyesV: m.pivot.y - anchor.y, faceLength: m.faceLength, faceWidth: m.faceWidth, band }, isSkin)
+  const clothes = hair?.clothes ?? m.clothes ?? null
 
   // the person's own clothes: the person below the collar's top but for the neck's skin in the
-  // opening, and between the chin and the collar's top what is beside the neck and neither skin
-  // nor hair (a collar or shoulders rising above the suit's)
-  const chinV = m.chin.y - level({ x: p.x, y: p.y }, m.pivot, m.angle).y
-  // above the collar's top only what looks more like the clothes than like the hair is clothes
-  const nearerClothes = (k: number) => {
-    if (!m.hair || !m.clothes) return true
-    const [r, g, b] = [img.data[k], img.data[k + 1], img.data[k + 2]]
-    return Math.hypot(r - m.clothes[0], g - m.clothes[1], b - m.clothes[2]) < Math.hypot(r - m.hair[0], g - m.hair[1], b - m.hair[2])
-  }
-  const own = new Float32Array(W * H)
-  const seed = new Uint8Array(W * H)
-  let anyBare = false
-  for (let i = 0; i < own.length; i++) {
+  // opening; above it, beside the neck, what is of the clothes' colour and neither skin nor hair (a
+  // collar or shoulders rising above the suit's), up to a line that rises smoothly from a little
+  // above the collar beside the neck to the mouth's height beside the head (a hunched person)
+  const own = new Float32Array(n)
+  for (let i = 0; i < n; i++) {
+    if (body[i] <= 0) continue
     const v = down[i]
-    if (sa[i] > 0.97 && v > 0) seed[i] = 1
     const u = Math.abs(across[i])
-    // beside the head the shoulders may rise above the chin (a hunched or leaning person)
-    const from = u > SHOULDER_BESIDE_HEAD * m.faceWidth ? -0.5 : u > neckHalf ? -0.2 : 0.05
-    if (body[i] <= 0 || v < chinV + from * m.faceLength) continue
     const k = i * 3
-    const isSkin = skin !== null && skinLike(img.data[k], img.data[k + 1], img.data[k + 2], skin)
-    const inNeck = u < neckHalf
+    const [r, g, b] = [img.data[k], img.data[k + 1], img.data[k + 2]]
+    const skinHere = isSkin(r, g, b)
     const below = smooth(-band, band, v)
-    let o = 0
-    if (!(isSkin && inNeck)) o = below
-    if (o < 1 && !inNeck && !isSkin && !hairLike(i) && nearerClothes(k)) o = 1
-    if (masses) o *= 1 - smooth(0.5, 0.8, masses[i]) * hairy[i] ** 0.5
+    // the neck's skin shows above the collar and in the suit's opening; other skin below the collar is covered
+    let o = skinHere && (u < neckHalf || opening[i]) ? 0 : below
+    if (o < 1 && !skinHere && !(hair?.hairLike[i]) && u > neckHalf) {
+      const from = chinV + m.faceLength * (-0.2 - 0.3 * smooth(neckHalf, SHOULDER_BESIDE_HEAD * m.faceWidth + neckHalf, u))
+      const likeClothes = !hair || !clothes || Math.hypot(r - clothes[0], g - clothes[1], b - clothes[2]) < HAIR_FAR * 1.5 || hair.clothesAsHair
+      if (likeClothes) o = Math.max(o, smooth(from - 2, from + 2, v) * smooth(neckHalf, neckHalf + 3, u))
+    }
     own[i] = body[i] * o
-    if (own[i] > 0 && sa[i] < 0.999) anyBare = true
   }
+  // in front of the neck, the person's own collar rising above the suit's up to the chin: what is
+  // neither skin nor hair, in an unbroken run up from the collar's top in its column; its top edge
+  // smoothed (the runs end at ragged heights)
+  const rising = new Float32Array(n)
+  for (let y = H - 2; y >= 0; y--) {
+    for (let x = 0; x < W; x++) {
+      const i = y * W + x
+      const v = down[i]
+      if (body[i] <= 0 || v >= band || v <= chinV || Math.abs(across[i]) >= neckHalf) continue
+      if (rising[i + W] < 1 && own[i + W] < 0.5 * body[i + W]) continue
+      const k = i * 3
+      if (isSkin(img.data[k], img.data[k + 1], img.data[k + 2]) || hair?.hairLike[i]) continue
+      rising[i] = 1
+    }
+  }
+  const risingSoft = boxMean(rising, W, H, Math.max(2, Math.round(0.04 * m.faceLength)))
+  for (let i = 0; i < n; i++) if (risingSoft[i] > 0 && down[i] > chinV) own[i] = Math.max(own[i], body[i] * smooth(0.3, 0.6, risingSoft[i]))
+  // under the strands of hair lying on the clothes, the clothes seen between them are covered too
+  if (hair) {
+    const near = boxMean(own, W, H, Math.max(3, Math.round(0.03 * m.faceLength)))
+    for (let i = 0; i < n; i++) if (hair.alpha[i] > 0) own[i] = Math.max(own[i], body[i] * Math.min(1, 3 * near[i]))
+  }
+
+  // the suit's cloth over the bare part of the person, under what the picture itself covers: the
+  // colour of the nearest cloth, blurred along the outline (copied straight out it would streak)
+  let anyBare = false
+  for (let i = 0; i < n && !anyBare; i++) anyBare = own[i] > 0 && sa[i] < 0.999
   if (anyBare) {
-    const near = nearestSeeds(seed, W, H)
-    for (let i = 0; i < own.length; i++) {
-      if (own[i] <= 0 || sa[i] >= 0.999) continue
-      const n = near[i]
-      if (n < 0) continue
-      // the suit's cloth over the bare part, under what the picture itself covers
+    const seed = new Uint8Array(n)
+    for (let i = 0; i < n; i++) if (sa[i] > 0.97 && down[i] > 0) seed[i] = 1
+    const nearest = nearestSeeds(seed, W, H)
+    const planes = [new Float32Array(n), new Float32Array(n), new Float32Array(n)]
+    for (let i = 0; i < n; i++) {
+      const j = nearest[i]
+      if (j < 0) continue
+      planes[0][i] = sr[j]
+      planes[1][i] = sg[j]
+      planes[2][i] = sb[j]
+    }
+    // close to the cloth a little blurred, further out more: the blur grows with the distance
+    const wide = Math.max(4, Math.round(0.05 * m.faceLength))
+    const narrow = planes.map((c) => boxMean(c, W, H, 2))
+    const broad = planes.map((c) => boxMean(c, W, H, wide))
+    for (let i = 0; i < n; i++) {
+      const j = nearest[i]
+      if (own[i] <= 0 || sa[i] >= 0.999 || j < 0) continue
+      // (in the suit's opening the cloth around is of several colours, collar and tie: not mixed)
+      const t = opening[i] ? 0 : smooth(0, 2 * wide, Math.hypot((i % W) - (j % W), Math.floor(i / W) - Math.floor(j / W)))
       const a = sa[i] + (1 - sa[i]) * own[i]
-      sr[i] = (sr[i] * sa[i] + sr[n] * (a - sa[i])) / a
-      sg[i] = (sg[i] * sa[i] + sg[n] * (a - sa[i])) / a
-      sb[i] = (sb[i] * sa[i] + sb[n] * (a - sa[i])) / a
+      const fill = [0, 1, 2].map((c) => narrow[c][i] * (1 - t) + broad[c][i] * t)
+      sr[i] = (sr[i] * sa[i] + fill[0] * (a - sa[i])) / a
+      sg[i] = (sg[i] * sa[i] + fill[1] * (a - sa[i])) / a
+      sb[i] = (sb[i] * sa[i] + fill[2] * (a - sa[i])) / a
       sa[i] = a
     }
   }
 
-  // in front of the suit: the person above the collar's top but for their own clothes, and the hair over the collar
-  const front = new Float32Array(W * H)
-  for (let i = 0; i < front.length; i++) {
+  // in front of the suit: the person above the collar's top but for their own clothes; then the
+  // hair (hair of the clothes' colour is taken to fall behind the shoulders: the suit's own picture
+  // is in front of it)
+  const front = new Float32Array(n)
+  const hairFront = new Float32Array(n)
+  const shadeOf = new Float32Array(n)
+  for (let i = 0; i < n; i++) {
     let f = matte[i] * (1 - smooth(-band, band, down[i]))
     if (own[i] > 0) f *= 1 - Math.min(1, own[i] / Math.max(1e-6, body[i]))
-    if (masses && down[i] > -band) f = Math.max(f, matte[i] * smooth(0.5, 0.8, masses[i]) * hairy[i] ** 0.5)
     front[i] = f
+    if (hair) hairFront[i] = hair.alpha[i] * (hair.clothesAsHair ? 1 - artAlpha[i] : 1)
+    // the chin and neck throw a shadow on the collar, and hair in front of the suit; not hair behind it
+    shadeOf[i] = Math.max(hair?.hairLike[i] ? 0 : f, hairFront[i])
   }
   // the soft shadow the chin and hair throw on the collar
-  const shade = boxMean(front, W, H, Math.max(2, Math.round(0.05 * m.faceLength)))
+  const shade = boxMean(shadeOf, W, H, Math.max(2, Math.round(0.05 * m.faceLength)))
   const drop = Math.round(0.05 * m.faceLength)
   // the suit follows the portrait's light a little (its pictures are lit for a bright face)
   const light = Math.min(1.04, Math.max(0.88, m.faceLuma / 150))
 
-  const out = Buffer.alloc(W * H * 3)
+  const out = Buffer.alloc(n * 3)
   for (let y = 0; y < H; y++) {
     for (let x = 0; x < W; x++) {
       const i = y * W + x
@@ -597,9 +629,19 @@ export async function dress(img: Rgb8, matte: Float32Array, art: SuitArt, pictur
       if (a > 0) {
         const sy2 = Math.min(H - 1, Math.max(0, y - drop))
         const c = light * (1 - 0.35 * shade[sy2 * W + x] * smooth(0, band * 4, down[i]))
-        r = r * (1 - a) + sr[i] * c * a
-        g = g * (1 - a) + sg[i] * c * a
-        b = b * (1 - a) + sb[i] * c * a
+        let cr = sr[i] * c
+        let cg = sg[i] * c
+        let cb = sb[i] * c
+        // the hair over the suit, in its own colour
+        const h = hairFront[i]
+        if (h > 0) {
+          cr = cr * (1 - h) + hair!.colour[k] * h
+          cg = cg * (1 - h) + hair!.colour[k + 1] * h
+          cb = cb * (1 - h) + hair!.colour[k + 2] * h
+        }
+        r = r * (1 - a) + cr * a
+        g = g * (1 - a) + cg * a
+        b = b * (1 - a) + cb * a
       }
       const f = front[i]
       out[k] = Math.round(Math.min(255, r * (1 - f) + img.data[k] * f))

@@ -18,7 +18,7 @@ async function boot(opts: { store?: Record<string, string>; query?: string } = {
   app.service.on('GET', `${R}/sticker/getClothesSticker`, (c) => ({
     code: 200,
     suitList: c.fields.suitType === '1'
-      ? [{ id: 1, name: '黑色西装', iconUrl: SUIT1 }, { id: 2, name: '藏青西装', iconUrl: SUIT2 }]
+      ? [{ id: 1, name: '黑色西装', iconUrl: SUIT1 }, { id: 2, name: '藏青西装', iconUrl: SUIT2, neck: { x: 0.52, y: 0.05 }, shoulderLeft: { x: 0.15, y: 0.2 }, shoulderRight: { x: 0.85, y: 0.22 } }]
       : [{ id: 4, name: '黑色职业装', iconUrl: 'http://img.test/suits/suit-4.png' }],
   }))
   app.imageInfos.set(PORTRAIT, { width: 600, height: 800, path: PORTRAIT })
@@ -179,6 +179,22 @@ describe('suit change editor: the suit starts on the shoulders', () => {
     s.suitTouchStart([{ x: 100, y: 100 }])
     s.suitTouchMove([{ x: 110, y: 95 }])
     expect(s.suitProp).toEqual({ ...placed, left: placed.left + 10, top: placed.top - 5 })
+  })
+
+  it('a suit whose list entry gives its picture\'s neck and shoulders is placed by them, not by the usual proportions', async () => {
+    const { app, s } = await boot()
+    app.service.reply(`POST ${R}/app/photoMake/measurePortrait`, { code: 200, data: MARKS })
+    await upload(app, s, [{ code: 200, data: record() }])
+    await s.applySuit(1)
+    const k = s.area.width / 600
+    const r = suitRect(s.area, { width: 1200, height: 1100 }, s.suitProp)
+    // its shoulder points, 0.7 of its width apart, meet the person's 440 px
+    expect(r.width * 0.7).toBeCloseTo(440 * k, 3)
+    // its neck point (0.52 across) lies under the person's neck
+    expect(r.x + 0.52 * r.width).toBeCloseTo(300 * k, 3)
+    // its shoulder line (0.21 down) meets the person's, its neck point 0.05 down then lies 0.16 heights above:
+    // 560 − 0.16 × 1100 × (440 / 0.7 / 1200) ≈ 468 portrait px, within the collar's range under the chin (444–510)
+    expect(r.y + 0.05 * r.height).toBeCloseTo((560 - 0.16 * 1100 * (440 / 0.7 / 1200)) * k, 2)
   })
 
   it('without marks (no shoulders measured, or no answer) the suit starts centred as before', async () => {

@@ -8,7 +8,7 @@ import { TOO_LARGE_TEXT, tooLarge } from '../../making/shared/uploadForm'
 import { PAYMENT_PATH } from '../../orders/shared/requests'
 import type { DrawingContext } from '../../platform/ports'
 import {
-  compose, distance, dragHandle, grabOffset, moveTo, pinch, placementOnBody, UNPLACED, type Handle, type Placement, type Point, type Size,
+  anchorsOf, compose, distance, dragHandle, grabOffset, moveTo, pinch, placementOnBody, UNPLACED, type Handle, type Placement, type Point, type Size,
 } from './geometry'
 import {
   changeStatus, changeSuit, submitChange, suitsOf, suitTypes, uploadComposed, uploadPortrait, uploadStatus,
@@ -144,7 +144,7 @@ export default class ChangeSuitsEditScreen extends Screen {
     const env = await this.call<unknown>(suitsOf(category.type), { loading: '获取服装' })
     if (!env) return
     const list = Array.isArray(env.suitList) ? (env.suitList as Array<Record<string, unknown>>) : []
-    category.images = list.map((s) => ({ id: s.id as number | string, name: String(s.name ?? s.stickerName ?? ''), iconUrl: this.secure(String(s.iconUrl ?? '')) }))
+    category.images = list.map((s) => ({ id: s.id as number | string, name: String(s.name ?? s.stickerName ?? ''), iconUrl: this.secure(String(s.iconUrl ?? '')), anchors: anchorsOf(s) }))
     category.loaded = true
     this.display(index)
   }
@@ -349,7 +349,7 @@ export default class ChangeSuitsEditScreen extends Screen {
       return
     }
     if (seq !== this.portraitSeq || this.selectedSuit !== suit || this.suitProp !== start || !this.customSuit) return
-    const placed = placementOnBody(marks, size, this.area)
+    const placed = placementOnBody(marks, size, this.area, suit.anchors)
     if (placed) this.suitProp = placed
   }
 

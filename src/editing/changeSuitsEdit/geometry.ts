@@ -4,7 +4,7 @@
  * their corner handles, and the same placement carried over to the portrait's own pixels when
  * the picture is composed for saving. Plain functions on numbers; the screen feeds touches.
  */
-import { marksInBox, suitPose, type PortraitMarks } from '../creative/faceMarks'
+import { marksInBox, type PortraitMarks } from '../creative/faceMarks'
 
 export interface Size {
   width: number
@@ -151,16 +151,57 @@ export function compose(opts: { area: Size; portrait: Size; suit: Size; suitProp
   return { width: Math.round(portrait.width * q), height: Math.round(portrait.height * q), steps }
 }
 
+/** where a suit picture's neck (its collar opening's top centre) and outer shoulder points lie, as shares of its width and height */
+export interface SuitAnchors {
+  neck: Point
+  shoulderLeft: Point
+  shoulderRight: Point
+}
+
 /**
- * The suit picture's placement from the portrait's measured marks: scaled so its shoulders meet
- * the person's and moved so its collar sits under the chin, as the service dresses a portrait.
+ * The proportions taken when the service does not give a picture's anchors (the service's
+ * garments about so): the collar's top at the middle, 0.036 of the height down; the shoulder
+ * points 0.185 down and 0.78 of the width apart.
+ */
+export const USUAL_ANCHORS: Readonly<SuitAnchors> = { neck: { x: 0.5, y: 0.036 }, shoulderLeft: { x: 0.11, y: 0.185 }, shoulderRight: { x: 0.89, y: 0.185 } }
+
+/** the collar's top lies between these shares of the eyes-to-chin length under the chin */
+const COLLAR_RANGE = { min: 0.2, max: 0.75 }
+
+/** a suit list entry's anchors, when it gives all three as shares within the picture */
+export function anchorsOf(entry: Record<string, unknown>): SuitAnchors | undefined {
+  const point = (v: unknown): Point | null => {
+    const p = v as Point | null
+    return p && typeof p === 'object' && Number.isFinite(p.x) && Number.isFinite(p.y) && p.x >= 0 && p.x <= 1 && p.y >= 0 && p.y <= 1 ? { x: p.x, y: p.y } : null
+  }
+  const [neck, shoulderLeft, shoulderRight] = [point(entry.neck), point(entry.shoulderLeft), point(entry.shoulderRight)]
+  return neck && shoulderLeft && shoulderRight && shoulderRight.x > shoulderLeft.x ? { neck, shoulderLeft, shoulderRight } : undefined
+}
+
+/**
+ * The suit picture's placement from the portrait's measured marks: scaled so its shoulder points
+ * meet the person's and moved so its neck point lies under the person's neck, the collar's top
+ * under the chin (between 0.2 and 0.75 eyes-to-chin lengths), as the service dresses a portrait.
  * Null when the marks show no face or no shoulders (the picture then starts centred in D).
  */
-export function placementOnBody(marks: PortraitMarks, suit: Size, area: Size): Placement | null {
+export function placementOnBody(marks: PortraitMarks, suit: Size, area: Size, anchors: SuitAnchors = USUAL_ANCHORS): Placement | null {
   const fitted = fit(suit, area)
   if (fitted.width <= 0 || marks.width <= 0) return null
-  const pose = suitPose(marksInBox(marks, area.width / marks.width), suit)
-  if (!pose) return null
-  const scale = pose.width / fitted.width
-  return { left: pose.centre.x - area.width / 2, top: pose.centre.y - area.height / 2, scaleX: scale, scaleY: scale }
+  const m = marksInBox(marks, area.width / marks.width)
+  if (!m.face || !m.body) return null
+  const { shoulders, neck } = m.body
+  const span = distance(shoulders.left, shoulders.right)
+  const share = anchors.shoulderRight.x - anchors.shoulderLeft.x
+  if (!(span > 0) || !(share > 0)) return null
+  const width = span / share
+  const height = (width * suit.height) / suit.width
+  const eyes = { x: (m.face.eyes.left.x + m.face.eyes.right.x) / 2, y: (m.face.eyes.left.y + m.face.eyes.right.y) / 2 }
+  const faceLength = Math.max(1, distance(eyes, m.face.chin))
+  const shoulderLine = (shoulders.left.y + shoulders.right.y) / 2
+  const fromShoulders = shoulderLine - ((anchors.shoulderLeft.y + anchors.shoulderRight.y) / 2 - anchors.neck.y) * height
+  const chin = m.face.chin.y
+  const collarTop = Math.min(chin + COLLAR_RANGE.max * faceLength, Math.max(chin + COLLAR_RANGE.min * faceLength, fromShoulders))
+  const centre = { x: neck.x + (0.5 - anchors.neck.x) * width, y: collarTop + (0.5 - anchors.neck.y) * height }
+  const scale = width / fitted.width
+  return { left: centre.x - area.width / 2, top: centre.y - area.height / 2, scaleX: scale, scaleY: scale }
 }

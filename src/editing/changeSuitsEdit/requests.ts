@@ -1,4 +1,5 @@
 import type { ServiceRequest } from '../../app/service/client'
+import type { SuitAnchors } from './geometry'
 
 /** a suit category as the screen holds it */
 export interface SuitType {
@@ -14,6 +15,8 @@ export interface SuitItem {
   id: number | string
   name: string
   iconUrl: string
+  /** where the picture's neck and shoulders lie (shares of its size), when the service gives them */
+  anchors?: SuitAnchors
   /** the intelligent-mode result for the current portrait */
   dealData?: ChangeResult | null
 }
