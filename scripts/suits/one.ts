@@ -10,7 +10,7 @@ import { analysePortrait } from '../../service/src/making/portrait/analyse.ts'
 import { dressPortrait, prepareSuitPortrait } from '../../service/src/suits/dressing.ts'
 
 const [fixture, suit, out, ...crop] = process.argv.slice(2)
-const p = await prepareSuitPortrait(fs.readFileSync(path.join('/work/shared/fixtures', fixture)), analysePortrait)
+const p = await prepareSuitPortrait(fs.readFileSync(path.join(import.meta.dirname, '../../test/fixtures', fixture)), analysePortrait)
 if ('refused' in p) throw new Error(p.refused)
 const dressed = await dressPortrait({ photo: p.photo, matte: p.matte, suitId: Number(suit), measures: p.measures })
 const { width = 0, height = 0 } = await sharp(p.photo).metadata()

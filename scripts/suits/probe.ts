@@ -14,7 +14,7 @@ import { prepareSuitPortrait, dressPortrait } from '../../service/src/suits/dres
 import { clothesShown, flatSuit } from '../../service/test/suitMeasure.ts'
 
 const out = process.argv[2] ?? '/tmp/suits'
-const dir = '/work/shared/fixtures'
+const dir = path.join(import.meta.dirname, '../../test/fixtures')
 const wanted = process.argv.slice(3)
 const files = [
   ...['portrait-plain-wall.jpg', 'portrait-street.jpg'].map((f) => path.join(dir, f)),

@@ -15,7 +15,7 @@ const args = process.argv.slice(2)
 const at = args.indexOf('--runs')
 const RUNS = at >= 0 ? Number(args[at + 1]) || 5 : 5
 const wanted = args.filter((a, i) => a !== '--runs' && i !== at + 1)
-const dir = '/work/shared/fixtures'
+const dir = path.join(import.meta.dirname, '../../test/fixtures')
 const files = (wanted.length ? wanted : ['portrait-street.jpg', 'calibration/person-celeste.jpg', 'calibration/emotions-a-1.jpg', 'calibration/fullbody-room.jpg', 'calibration/microphone-2.png', 'calibration/wide-1080p.jpg'])
   .map((f) => path.join(dir, f))
 

@@ -12,8 +12,7 @@ import { artById } from '../src/suits/art.ts'
 import { dressPortrait, prepareSuitPortrait, type SuitPortrait } from '../src/suits/dressing.ts'
 import { clothesShown, flatSuit, hairKept } from './suitMeasure.ts'
 
-const SHARED = path.join(import.meta.dirname, '../../../shared/fixtures')
-const FIXTURES = fs.existsSync(SHARED) ? SHARED : path.join(import.meta.dirname, '../../test/fixtures')
+const FIXTURES = path.join(import.meta.dirname, '../../test/fixtures')
 
 /**
  * The share of the old clothes' pixels that may still show. 1 % everywhere, but where a photo is
@@ -28,7 +27,9 @@ const OPEN: Record<string, number> = {
   'calibration/emotions-b-3.jpg': 0.034,
   'calibration/emotions-b-6.jpg': 0.021,
   'calibration/microphone-1.jpg': 0.026,
-  'calibration/microphone-2.png': 0.066,
+  // the shadowed fingers round the microphone, enclosed by skin, count as clothes: 9.2 % today; the
+  // dressing before the hair matte read 12.1 % on this measure (6.4 % on the looser one it replaced)
+  'calibration/microphone-2.png': 0.095,
 }
 
 const PORTRAITS = [
@@ -37,7 +38,7 @@ const PORTRAITS = [
     'emotions-b-3', 'emotions-b-5', 'emotions-b-6', 'emotions-b-8', 'fullbody-room', 'fullbody-suit', 'microphone-1', 'person-celeste',
     'person-tetiana', 'person-vlado', 'person-vlado5', 'wide-1080p'].map((n) => `calibration/${n}.jpg`),
   'calibration/microphone-2.png',
-].filter((f) => fs.existsSync(path.join(FIXTURES, f)))
+]
 
 /** the picture's share of pixels that changed by more than a little */
 async function changedShare(before: Buffer, after: Buffer): Promise<number> {
