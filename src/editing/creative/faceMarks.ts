@@ -115,30 +115,3 @@ export function stickerPose(place: string | undefined, face: FaceMarks, dWidth: 
   const centre = { x: at.x - off.x, y: at.y - off.y }
   return { imgLeft: centre.x - dWidth / 2, imgTop: centre.y - dHeight / 2, scale, angle: g.roll }
 }
-
-/**
- * The suit pictures' own proportions (the service's garments): the collar opening's top at the
- * middle, 0.036 of the height down; the shoulder points 0.185 down and 0.78 of the width apart.
- */
-export const SUIT_SHAPE = { neckY: 0.036, shoulderY: 0.185, shoulderSpan: 0.78 }
-/** the collar's top lies between these shares of the eyes-to-chin length under the chin */
-const COLLAR_RANGE = { min: 0.2, max: 0.75 }
-
-/**
- * Where the suit picture goes on the portrait, in the shown area's coordinates: the picture's
- * shown width and the point where its centre lies, so that its shoulders meet the person's and
- * its collar sits under the chin. Null without a face and shoulders.
- */
-export function suitPose(m: PortraitMarks, suit: { width: number; height: number }): { width: number; centre: MarkPoint } | null {
-  if (!m.face || !m.body || suit.width <= 0 || suit.height <= 0) return null
-  const { shoulders, neck } = m.body
-  const span = dist(shoulders.left, shoulders.right)
-  if (span <= 0) return null
-  const width = span / SUIT_SHAPE.shoulderSpan
-  const height = (width * suit.height) / suit.width
-  const g = gauge(m.face)
-  const shoulderLine = (shoulders.left.y + shoulders.right.y) / 2
-  const fromShoulders = shoulderLine - (SUIT_SHAPE.shoulderY - SUIT_SHAPE.neckY) * height
-  const collarTop = Math.min(m.face.chin.y + COLLAR_RANGE.max * g.faceLength, Math.max(m.face.chin.y + COLLAR_RANGE.min * g.faceLength, fromShoulders))
-  return { width, centre: { x: neck.x, y: collarTop + (0.5 - SUIT_SHAPE.neckY) * height } }
-}
