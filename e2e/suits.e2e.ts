@@ -142,8 +142,9 @@ describe('suits and pre-detection in the browser', () => {
     const moved = await placement()
     expect(moved.tx).toBeCloseTo(start.tx, 6)
     expect(moved.ty).toBeCloseTo(start.ty + 12, 6)
-    expect(moved.sx / start.sx).toBeCloseTo(1.1, 6)
-    expect(moved.sy / start.sy).toBeCloseTo(1.1, 6)
+    // the style's scale is written to 6 significant digits, so the ratio of two is good to about 1e-5
+    expect(moved.sx / start.sx).toBeCloseTo(1.1, 4)
+    expect(moved.sy / start.sy).toBeCloseTo(1.1, 4)
     // a cover box, moved into the top-left quarter by its frame and shrunk by its bottom-right handle
     await editor.locator('.cse__mode--cover').tap()
     await page.locator('[data-test=cover-panel]').locator('button', { hasText: '添加覆盖框' }).tap()
