@@ -165,6 +165,8 @@ export function resamplePlane(src: Float32Array, sw: number, sh: number, m: Affi
 }
 
 let rowMeans = new Float32Array(0)
+/** the column sums of `boxMean`, kept between calls (a worker thread makes one picture at a time) */
+let colSums = new Float64Array(0)
 
 /** the mean over a (2r+1)² window (clipped at the borders) of every pixel: running sums along rows, then columns */
 export function boxMean(src: Float32Array, width: number, height: number, r: number): Float32Array {
@@ -182,16 +184,29 @@ export function boxMean(src: Float32Array, width: number, height: number, r: num
       if (lo >= 0) sum -= src[row + lo]
     }
   }
+  // the columns' running sums, a row at a time (in memory order: walking down one column at a
+  // time reads a row apart each step), added in the same order as down each column
   const out = new Float32Array(width * height)
-  for (let x = 0; x < width; x++) {
-    let sum = 0
-    for (let y = 0; y <= Math.min(r, height - 1); y++) sum += tmp[y * width + x]
-    for (let y = 0; y < height; y++) {
-      const lo = y - r
-      const hi = y + r
-      out[y * width + x] = sum / (Math.min(height - 1, hi) - Math.max(0, lo) + 1)
-      if (hi + 1 < height) sum += tmp[(hi + 1) * width + x]
-      if (lo >= 0) sum -= tmp[lo * width + x]
+  if (colSums.length < width) colSums = new Float64Array(width)
+  const col = colSums
+  col.fill(0, 0, width)
+  for (let y = 0; y <= Math.min(r, height - 1); y++) {
+    const row = y * width
+    for (let x = 0; x < width; x++) col[x] += tmp[row + x]
+  }
+  for (let y = 0; y < height; y++) {
+    const lo = y - r
+    const hi = y + r
+    const n = Math.min(height - 1, hi) - Math.max(0, lo) + 1
+    const row = y * width
+    for (let x = 0; x < width; x++) out[row + x] = col[x] / n
+    if (hi + 1 < height) {
+      const add = (hi + 1) * width
+      for (let x = 0; x < width; x++) col[x] += tmp[add + x]
+    }
+    if (lo >= 0) {
+      const sub = lo * width
+      for (let x = 0; x < width; x++) col[x] -= tmp[sub + x]
     }
   }
   return out
