@@ -263,7 +263,7 @@ describe('what a user expects to find', () => {
     await page.close()
   })
 
-  it('the exam search names exams; the specification search keeps what led to a specification', async () => {
+  it('the exam search names exams; the photo-type search keeps what led to a photo type', async () => {
     const page = await sys.newPage()
     await page.goto(`${sys.baseUrl}/#/pages/examPage/search/search`)
     const examInput = page.locator(`${visible('pages/examPage/search/search')} input`)
@@ -284,7 +284,7 @@ describe('what a user expects to find', () => {
     await page.close()
   })
 
-  it('the order form shows the price and a sample of the specification before starting', async () => {
+  it('the order form shows the price and a sample of the photo type before starting', async () => {
     const page = await sys.newPage()
     await page.goto(`${sys.baseUrl}/#/sub/photoProcess/photoProcess?bTypeId=1&sTypeId=101`)
     const form = page.locator(visible('sub/photoProcess/photoProcess'))

@@ -9,7 +9,7 @@ import { encodeWithin, type PipelineTarget } from '../making/pipeline.ts'
 /** what a photo specification asks of the file: its DPI (null: electronic, said as 300) and size range in KB */
 export type FileTarget = Pick<PipelineTarget, 'dpi' | 'minFileKb' | 'maxFileKb'>
 
-/** the DPI a JPEG of an electronic-only photo specification says */
+/** the DPI a JPEG of an electronic-only photo type says */
 const ELECTRONIC_DPI = 300
 
 /** RGB pixels (3 channels) → the photo specification's JPEG */

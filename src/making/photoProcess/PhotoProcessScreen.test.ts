@@ -469,10 +469,10 @@ describe('methods and the upload', () => {
   })
 })
 
-describe('the specification before starting: its sample and its price', () => {
+describe('the photo type before starting: its sample and its price', () => {
   const PRICE = 'POST /api/pay/chargingStandard/getTotalPrice'
 
-  it('asks the digital photo\'s price of the specification settled and shows it; a free one says 免费', async () => {
+  it('asks the digital photo\'s price of the photo type settled and shows it; a free one says 免费', async () => {
     for (const [amount, shown] of [[9.9, '¥ 9.90'], [0, '免费']] as const) {
       const app = await boot()
       app.service.reply(PRICE, { code: 200, data: { list: [{ originalPhotoUnitPrice: amount }] } })

@@ -88,7 +88,7 @@ export default class PhotoProcessScreen extends Screen {
     this.typeMenu = new TypeMenu(ctx.clock)
   }
 
-  /** the sample beside the specification: the service's picture or one drawn to its size and background */
+  /** the sample beside the photo type: the service's picture or one drawn to its size and background */
   get sample(): SpecSample | null {
     return this.defspecItem ? specSample(this.defspecItem) : null
   }
@@ -99,7 +99,7 @@ export default class PhotoProcessScreen extends Screen {
     return this.price > 0 ? yuan(this.price) : '免费'
   }
 
-  /** the price of the specification now chosen; a price that cannot be had is simply not shown */
+  /** the price of the photo type now chosen; a price that cannot be had is simply not shown */
   async loadPrice(): Promise<void> {
     const spec = this.defspecItem
     this.price = null

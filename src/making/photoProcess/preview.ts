@@ -1,6 +1,6 @@
 /**
  * What the order form shows of a specification before the user starts: its sample (the service's
- * picture, or one drawn to the specification's proportions and background) and its price.
+ * picture, or one drawn to the photo type's proportions and background) and its price.
  */
 import type { ServiceRequest } from '../../app/service/client'
 import { getTotalPrice } from '../../orders/shared/requests'
