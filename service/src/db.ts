@@ -35,8 +35,8 @@ export function openDatabase(dataDir: string): Db {
 }
 
 /** apply the migrations not yet recorded; returns the ids applied now */
-export function migrate(db: Db, sources: readonly MigrationSource[], now: () => number = Date.now): string[] {
-  db.exec('CREATE TABLE IF NOT EXISTS migrations (id TEXT PRIMARY KEY, applied_at TEXT NOT NULL)')
+/** every migration's id starts with its area's name and is listed once, before anything is applied */
+export function checkMigrationIds(sources: ReadonlyArray<{ name: string; migrations: ReadonlyArray<{ id: string }> }>): void {
   const seen = new Set<string>()
   for (const source of sources) {
     for (const m of source.migrations) {
@@ -45,6 +45,11 @@ export function migrate(db: Db, sources: readonly MigrationSource[], now: () => 
       seen.add(m.id)
     }
   }
+}
+
+export function migrate(db: Db, sources: readonly MigrationSource[], now: () => number = Date.now): string[] {
+  db.exec('CREATE TABLE IF NOT EXISTS migrations (id TEXT PRIMARY KEY, applied_at TEXT NOT NULL)')
+  checkMigrationIds(sources)
   const applied = new Set(db.prepare<[], { id: string }>('SELECT id FROM migrations').all().map((r) => r.id))
   const record = db.prepare<[string, string]>('INSERT INTO migrations (id, applied_at) VALUES (?, ?)')
   const done: string[] = []

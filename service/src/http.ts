@@ -36,17 +36,12 @@ export function fail(code: number, msg: string, fields: Record<string, unknown> 
 }
 
 /**
- * Links in answers: an absolute address of a path of this service, built from its configured
- * public address (`LUMORA_PUBLIC_URL`, else the listening address), never from a request's
- * `Host` header, which the client chooses. Every area builds its links with these two.
+ * The link of a stored file, '' when there is none (no id, or the file is gone). Like every link in
+ * an answer it is built with `deps.publicUrl` from the configured public address
+ * (`LUMORA_PUBLIC_URL`, else the listening address), never from a request's `Host` header.
  */
-export function publicLink(deps: Pick<Deps, 'publicUrl'>, pathname: string): string {
-  return deps.publicUrl(pathname)
-}
-
-/** the link of a stored file, '' when there is none (no id, or the file is gone) */
 export function fileLink(deps: Pick<Deps, 'publicUrl' | 'files'>, id: string | null | undefined): string {
-  return id && deps.files.get(id) ? publicLink(deps, deps.files.urlOf(id)) : ''
+  return id && deps.files.get(id) ? deps.publicUrl(deps.files.urlOf(id)) : ''
 }
 
 /** stop the request with a refusal (thrown, answered by the error handler) */

@@ -4,13 +4,12 @@
  * e-mail outbox and the identity-certification stand-in.
  */
 import { randomBytes } from 'node:crypto'
-import type { FastifyRequest } from 'fastify'
 import type { PhotoOrderDetail, PrintTemplateState } from '../../../src/orders/shared/types.ts'
 import type { UserRow } from '../auth.ts'
 import { Catalogue, photoTargetOf, type SpecificationRow } from '../catalogue/store.ts'
 import { f } from '../fields.ts'
 import { SingleFlight } from '../flight.ts'
-import { fail, fileLink, ok, publicLink, refuse, ROOTS } from '../http.ts'
+import { fail, fileLink, ok, refuse, ROOTS } from '../http.ts'
 import { AD_MIGRATIONS, AD_MSG, AdTickets, offersAdvert } from '../finishing/adverts.ts'
 import { keepWithin } from '../finishing/encoding.ts'
 import { certifies } from '../finishing/identity.ts'
@@ -77,9 +76,8 @@ function routes(deps: Deps): void {
   const working = new Set<string>()
 
   // links name the service's configured public address, never the request's Host header
-  const url = (_request: FastifyRequest, path: string) => publicLink(deps, path)
-  const fileUrl = (_request: FastifyRequest, id: string | null | undefined) => fileLink(deps, id) || null
-  const iconUrl = (request: FastifyRequest, name: string) => url(request, `${ROOTS.baseImgUrl}${ICON_DIR}/${name}`)
+  const fileUrl = (id: string | null | undefined) => fileLink(deps, id) || null
+  const iconUrl = (name: string) => deps.publicUrl(`${ROOTS.baseImgUrl}${ICON_DIR}/${name}`)
 
   /** the caller's order; a deleted one is gone like an unknown one */
   function requireOrder(user: UserRow, orderId: string): OrderRow {
@@ -147,15 +145,15 @@ function routes(deps: Deps): void {
     return store.state(order.order_id)
   }
 
-  async function ensureReceipt(request: FastifyRequest, order: OrderRow, spec: SpecificationRow, state: FinishingRow): Promise<string> {
-    const current = fileUrl(request, state.receipt_file_id)
+  async function ensureReceipt(order: OrderRow, spec: SpecificationRow, state: FinishingRow): Promise<string> {
+    const current = fileUrl(state.receipt_file_id)
     if (current) return current
     const id = await receiptFlights.run(order.order_id, async () => {
       const now = store.state(order.order_id)
       if (now.receipt_file_id && deps.files.get(now.receipt_file_id)) return now.receipt_file_id
       return makeReceiptFile(order, spec, now)
     })
-    return fileUrl(request, id) as string
+    return fileUrl(id) as string
   }
 
   async function makeReceiptFile(order: OrderRow, spec: SpecificationRow, state: FinishingRow): Promise<string> {
@@ -172,7 +170,7 @@ function routes(deps: Deps): void {
     return file.id
   }
 
-  function editAnswer(request: FastifyRequest, edit: EditRow) {
+  function editAnswer(edit: EditRow) {
     let status = edit.status
     if (status === 0 && !working.has(edit.uuid) && deps.now() - edit.created_at > EDIT_STALE_MS) {
       store.endEdit(edit.uuid, 2, null, '处理中断，请重新选择')
@@ -180,7 +178,7 @@ function routes(deps: Deps): void {
     }
     if (status !== 0 && deps.now() < edit.ready_at) status = 0
     if (status === 0) return { processStatus: 0, processUuid: edit.uuid }
-    if (status === 1) return { processStatus: 1, processUuid: edit.uuid, processImage: fileUrl(request, edit.file_id) }
+    if (status === 1) return { processStatus: 1, processUuid: edit.uuid, processImage: fileUrl(edit.file_id) }
     return { processStatus: 2, processUuid: edit.uuid, processMsg: edit.msg || '换装失败' }
   }
 
@@ -188,7 +186,7 @@ function routes(deps: Deps): void {
 
   // ---------------------------------------------------------------- editing
 
-  up.post('/changeClothes/processUpload', { auth: true, fields: { orderId: orderIdField } }, ({ fields, user, request }) => {
+  up.post('/changeClothes/processUpload', { auth: true, fields: { orderId: orderIdField } }, ({ fields, user }) => {
     const order = requireOrder(user, fields.orderId)
     const spec = specOf(order)
     let state = store.state(order.order_id)
@@ -199,7 +197,7 @@ function routes(deps: Deps): void {
     }
     return ok({
       data: {
-        detectImage: fileUrl(request, order.photo_file_id),
+        detectImage: fileUrl(order.photo_file_id),
         specificationId: spec.id,
         detectUuid: state.detect_uuid,
         specificationName: spec.specification_name_abbreviation,
@@ -213,13 +211,13 @@ function routes(deps: Deps): void {
 
   // the picture of a suit is its rendered artwork (transparent), which the suit editor also places
   // by hand: with it, where its neck and shoulders lie in it (shares of its width and height)
-  up.get('/sticker/getClothesSticker', { fields: { suitType: f.int({ min: 0, max: 1000 }) }, shared: ['suits'] }, ({ fields, request }) =>
+  up.get('/sticker/getClothesSticker', { fields: { suitType: f.int({ min: 0, max: 1000 }) }, shared: ['suits'] }, ({ fields }) =>
     ok({
       suitList: SUITS.filter((s) => s.type === fields.suitType).map((s) => {
         const art = artById(s.id)
         const picture = art ? suitPictureUrl(deps, s.id) : ''
         return {
-          id: s.id, stickerName: s.stickerName, name: s.stickerName, iconUrl: picture || iconUrl(request, iconName(s)),
+          id: s.id, stickerName: s.stickerName, name: s.stickerName, iconUrl: picture || iconUrl(iconName(s)),
           ...(art && picture ? anchorShares(art) : {}),
         }
       }),
@@ -276,7 +274,7 @@ function routes(deps: Deps): void {
     const user = deps.auth.requireUser(request)
     const edit = store.edit(fields.order, user.id)
     if (!edit) refuse(404, '处理记录不存在')
-    return ok({ data: editAnswer(request, edit) })
+    return ok({ data: editAnswer(edit) })
   })
 
   /**
@@ -326,7 +324,7 @@ function routes(deps: Deps): void {
     }
   }
 
-  up.get('/order/getPhotoDetail', { auth: true, fields: { orderId: orderIdField } }, async ({ fields, user, request }) => {
+  up.get('/order/getPhotoDetail', { auth: true, fields: { orderId: orderIdField } }, async ({ fields, user }) => {
     const order = requireOrder(user, fields.orderId)
     const spec = specOf(order)
     let state = settlementOf(order, spec, store.state(order.order_id))
@@ -340,12 +338,12 @@ function routes(deps: Deps): void {
       specificationId: spec.id,
       specificationName: spec.specification_name_abbreviation,
       backgroundColorTxt: BACKGROUND_TEXT[spec.background_color] ?? '',
-      photo: fileUrl(request, order.original_file_id) ?? '',
-      photoAdj: fileUrl(request, photoId) ?? '',
+      photo: fileUrl(order.original_file_id) ?? '',
+      photoAdj: fileUrl(photoId) ?? '',
       isCreateTemplate: printable(spec) ? 1 : 0,
       isReceipt: spec.has_receipt ? 1 : 0,
-      printTemplate3r: fileUrl(request, state.sheet3r_file_id),
-      printTemplate4r: fileUrl(request, state.sheet4r_file_id),
+      printTemplate3r: fileUrl(state.sheet3r_file_id),
+      printTemplate4r: fileUrl(state.sheet4r_file_id),
       allAmount: prices.total(spec.id, extras),
       detectAmount: Math.round((r.detect_unit_price + r.process_unit_price) * 100) / 100,
       changeClothesAmount: extras.hasChangeClothes ? r.change_clothes_unit_price : null,
@@ -366,30 +364,30 @@ function routes(deps: Deps): void {
   // by the record key (result screen) or by the order number (mail order form)
   up.get('/order/getPrintTemplateImage', {
     auth: true, fields: { id: f.int({ min: 1 }).optional(), orderId: orderIdField.optional() },
-  }, async ({ fields, user, request }) => {
+  }, async ({ fields, user }) => {
     if (fields.id === undefined && fields.orderId === undefined) refuse(400, '缺少参数：id')
     const order = fields.id !== undefined ? store.orderById(fields.id, user.id) : store.order(fields.orderId as string, user.id)
     if (!order || standing(order.order_id, deps.now()) === 'deleted') refuse(404, '订单不存在')
     const spec = specOf(order)
     const state0 = store.state(order.order_id)
     const photoId = state0.edit_file_id ?? order.photo_file_id
-    const base = { base64Flag: false, photoAdj: fileUrl(request, photoId) ?? '' }
+    const base = { base64Flag: false, photoAdj: fileUrl(photoId) ?? '' }
     if (!printable(spec) || !photoId) {
       const none: PrintTemplateState = { printStatus: 0, printTemplate3r: null, printTemplate4r: null, ...base }
       return ok({ data: none })
     }
     const state = await ensureSheets(order, spec, state0)
     const ready: PrintTemplateState = {
-      printStatus: 2, printTemplate3r: fileUrl(request, state.sheet3r_file_id), printTemplate4r: fileUrl(request, state.sheet4r_file_id), ...base,
+      printStatus: 2, printTemplate3r: fileUrl(state.sheet3r_file_id), printTemplate4r: fileUrl(state.sheet4r_file_id), ...base,
     }
     return ok({ data: ready })
   })
 
-  up.post('/order/getReturnReceipt', { auth: true, fields: { orderId: orderIdField } }, async ({ fields, user, request }) => {
+  up.post('/order/getReturnReceipt', { auth: true, fields: { orderId: orderIdField } }, async ({ fields, user }) => {
     const order = requireOrder(user, fields.orderId)
     const spec = specOf(order)
     if (!spec.has_receipt) refuse(400, '该照片类型不提供回执')
-    const receipt = await ensureReceipt(request, order, spec, store.state(order.order_id))
+    const receipt = await ensureReceipt(order, spec, store.state(order.order_id))
     return ok({ data: { receiptPdfImageUrl: receipt } })
   })
 
@@ -447,11 +445,11 @@ function routes(deps: Deps): void {
     }
   }
 
-  up.post('/order/getPhotoAdj', { auth: true, fields: { orderId: orderIdField } }, ({ fields, user, request }) => {
+  up.post('/order/getPhotoAdj', { auth: true, fields: { orderId: orderIdField } }, ({ fields, user }) => {
     const order = requireOrder(user, fields.orderId)
     const state = store.state(order.order_id)
     const { name, idNumber } = identityOf(order, state)
-    const data: Record<string, unknown> = { photoAdj: fileUrl(request, state.edit_file_id ?? order.photo_file_id) ?? '' }
+    const data: Record<string, unknown> = { photoAdj: fileUrl(state.edit_file_id ?? order.photo_file_id) ?? '' }
     if (name) data.infoName = name
     // encrypted anew for the app: the number never leaves in the clear
     if (idNumber) data.idCard = deps.keys.rsaEncrypt(idNumber)
@@ -491,7 +489,7 @@ function routes(deps: Deps): void {
   deps.root('baseUrl2').post('/email/sendReceiptAndPrintTemplateEmail', {
     auth: true,
     fields: { orderId: orderIdField, email: f.string({ min: 3, max: 254, trim: true }) },
-  }, async ({ fields, user, request }) => {
+  }, async ({ fields, user }) => {
     if (!EMAIL.test(fields.email)) refuse(400, '请输入正确邮箱')
     const order = requireOrder(user, fields.orderId)
     // no relay: a few messages an hour, to a few addresses a day
@@ -502,8 +500,8 @@ function routes(deps: Deps): void {
     const spec = specOf(order)
     let state = store.state(order.order_id)
     state = await ensureSheets(order, spec, state)
-    const attachments = [fileUrl(request, state.sheet3r_file_id), fileUrl(request, state.sheet4r_file_id)]
-    if (spec.has_receipt) attachments.push(await ensureReceipt(request, order, spec, state))
+    const attachments = [fileUrl(state.sheet3r_file_id), fileUrl(state.sheet4r_file_id)]
+    if (spec.has_receipt) attachments.push(await ensureReceipt(order, spec, state))
     const subject = `证件照回执与冲印模板（${order.order_id}）`
     const links = attachments.filter((a): a is string => !!a)
     store.addMail(user.id, order.order_id, fields.email, subject, links, new Date(deps.now()).toISOString())
@@ -535,7 +533,7 @@ function routes(deps: Deps): void {
 
   const goods = deps.root('baseUrl6')
 
-  goods.get('/goods/getOrder', { auth: true, fields: { goodsId: orderIdField } }, ({ fields, user, request }) => {
+  goods.get('/goods/getOrder', { auth: true, fields: { goodsId: orderIdField } }, ({ fields, user }) => {
     const order = requireOrder(user, fields.goodsId)
     const spec = specOf(order)
     const state = store.state(order.order_id)
@@ -547,7 +545,7 @@ function routes(deps: Deps): void {
       { id: spec.id, name: spec.specification_name_abbreviation, hasTemplate: printable(spec), hasReceipt: !!spec.has_receipt },
       extrasOf(spec, state),
     )
-    return ok({ ...quote, amount: quote.originalPhotoUnitPrice.toFixed(2), photoAdj: fileUrl(request, state.edit_file_id ?? order.photo_file_id) ?? '' })
+    return ok({ ...quote, amount: quote.originalPhotoUnitPrice.toFixed(2), photoAdj: fileUrl(state.edit_file_id ?? order.photo_file_id) ?? '' })
   })
 
   goods.get('/goods/buy', {

@@ -7,7 +7,7 @@ import fs from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { Db } from '../db.ts'
 import { f } from '../fields.ts'
-import { fail, ok, publicLink, ROOTS } from '../http.ts'
+import { fail, ok, ROOTS } from '../http.ts'
 import type { AreaModule } from '../areas/types.ts'
 import { EMOTICON_CATEGORIES, STICKER_CATEGORIES } from './art.ts'
 import { countersTable, windowCounters } from '../limits.ts'
@@ -105,7 +105,7 @@ const area: AreaModule = {
       recommended: db.prepare<[], PictureRow>(
         'SELECT e.id, e.caption AS name, e.file FROM expressions e JOIN expression_types t ON t.id = e.type_id WHERE e.is_recommended = 1 ORDER BY t.sort_order, e.sort_order, e.id'),
     }
-    const toPicture = (r: PictureRow) => ({ id: r.id, name: r.name, picturePath: publicLink(deps, `${ROOTS.baseImgUrl}${CREATIVE_DIR}/${r.file}`) })
+    const toPicture = (r: PictureRow) => ({ id: r.id, name: r.name, picturePath: deps.publicUrl(`${ROOTS.baseImgUrl}${CREATIVE_DIR}/${r.file}`) })
     const id = f.int({ min: 1, max: 1_000_000 })
 
     const up = deps.root('baseUrl1')

@@ -11,7 +11,7 @@ import type { QuestionPaper } from '../../../src/exam/shared/types.ts'
 import type { Db, Migration } from '../db.ts'
 import { f } from '../fields.ts'
 import { privateFolder, writePrivateFile } from '../files.ts'
-import { ok, publicLink, refuse } from '../http.ts'
+import { ok, refuse } from '../http.ts'
 import type { AreaModule, Deps } from '../areas/types.ts'
 import { makePaperPooled, retainPhotoPool } from '../making/pool.ts'
 import { sweepOnTheClock } from '../sweep.ts'
@@ -278,7 +278,7 @@ function routes(app: FastifyInstance, deps: Deps): void {
   }
 
   const up = deps.root('baseUrl1')
-  const fileUrl = (id: number) => publicLink(deps, `${up.prefix}/app/examQuestion/file/${id}`)
+  const fileUrl = (id: number) => deps.publicUrl(`${up.prefix}/app/examQuestion/file/${id}`)
   const paperOf = (row: PaperRow): QuestionPaper => ({ id: row.id, questionName: row.question_name, downloadNum: row.download_num, fileType: row.file_type })
 
   // ---------------------------------------------------------------- calendar

@@ -13,7 +13,7 @@ import type { Db } from '../db.ts'
 import { f, readFields } from '../fields.ts'
 import type { ImageMime } from '../files.ts'
 import { FinishingStore } from '../finishing/store.ts'
-import { fileLink, ok, publicLink, refuse, ROOTS, type Envelope } from '../http.ts'
+import { fileLink, ok, refuse, ROOTS, type Envelope } from '../http.ts'
 import { MakingOrders } from '../making/orders.ts'
 import { analysePortraitPooled, dressPortraitPooled } from '../making/pool.ts'
 import type { PortraitAnalysis } from '../making/portrait/analyse.ts'
@@ -159,7 +159,7 @@ export class SuitChanges {
   }
 
   /** links name the service's configured public address, never the request's Host header */
-  private url(_request: FastifyRequest, fileId: string | null): string {
+  private url(fileId: string | null): string {
     return fileLink(this.deps, fileId)
   }
 
@@ -226,7 +226,7 @@ export class SuitChanges {
       detectUuid: row.detect_uuid,
       detectStatus: status,
       detectMsg: status === 0 ? row.msg : '',
-      detectImage: status === 1 ? this.url(request, row.file_id) : '',
+      detectImage: status === 1 ? this.url(row.file_id) : '',
       specificationId: row.specification_id ?? SUIT_SPECIFICATION_ID,
     }
   }
@@ -239,7 +239,7 @@ export class SuitChanges {
     }
     if (status !== 0 && this.deps.now() < row.ready_at) status = 0
     if (status === 0) return { processStatus: 0, processUuid: row.process_uuid }
-    if (status === 1) return { processStatus: 1, processUuid: row.process_uuid, processImage: this.url(request, row.file_id) }
+    if (status === 1) return { processStatus: 1, processUuid: row.process_uuid, processImage: this.url(row.file_id) }
     return { processStatus: 2, processUuid: row.process_uuid, processMsg: row.msg || SUITS_MSG.changeFailed }
   }
 
@@ -352,7 +352,7 @@ export function suitChanges(deps: Deps): SuitChanges {
 /** the address the app loads a suit's picture from */
 export function suitPictureUrl(deps: Pick<Deps, 'publicUrl'>, id: number): string {
   const art = artById(id)
-  return art ? publicLink(deps, `${ROOTS.baseImgUrl}suits/${servedName(art)}`) : ''
+  return art ? deps.publicUrl(`${ROOTS.baseImgUrl}suits/${servedName(art)}`) : ''
 }
 
 const area: AreaModule = {

@@ -6,6 +6,7 @@
  * ran is read again after the lock is held, so the second instance finds the work done.
  */
 import { sql, type Kysely } from 'kysely'
+import { checkMigrationIds } from '../../db.ts'
 import type { AnyTables, Database, Dialect } from './open.ts'
 
 /** schema statements, the same for both engines or one text for each */
@@ -35,20 +36,9 @@ export function sqlFor(text: DialectSql, dialect: Dialect): string {
   return typeof text === 'string' ? text : text[dialect]
 }
 
-function checkIds(sources: readonly DbMigrationSource[]): void {
-  const seen = new Set<string>()
-  for (const source of sources) {
-    for (const m of source.migrations) {
-      if (!m.id.startsWith(source.name + '/')) throw new Error(`migration ${m.id} of area ${source.name} must start with "${source.name}/"`)
-      if (seen.has(m.id)) throw new Error(`migration ${m.id} is listed twice`)
-      seen.add(m.id)
-    }
-  }
-}
-
 /** apply the migrations not yet recorded, once across every instance; returns the ids applied now */
 export async function migrateDatabase(database: Database, sources: readonly DbMigrationSource[], now: () => number = Date.now): Promise<string[]> {
-  checkIds(sources)
+  checkMigrationIds(sources)
   const { dialect } = database
   return database.db.connection().execute(async (conn) => {
     const exec = async (text: string) => {
